@@ -1,4 +1,6 @@
 import type { AssetLoader } from './assets/types';
+import type { Clock } from './clock/clock';
+import type { DeploymentSettings } from './config/settings';
 import type { DownloadManager } from './downloader/types';
 import type { FileStore } from './files/types';
 import type { PortRegistry, ReceivePortFactory } from './ports/types';
@@ -20,6 +22,12 @@ export interface PlatformServices {
   readonly receivePort: ReceivePortFactory;
   /** The app's private files (downloaded scores). */
   readonly files: FileStore;
+  /** The network, for the content server client. */
+  readonly fetch: typeof fetch;
+  /** The deployment settings in force. */
+  readonly settings: () => DeploymentSettings;
+  /** Time, for the flows that wait with a limit. */
+  readonly clock: Clock;
 }
 
 let registered: PlatformServices | undefined;

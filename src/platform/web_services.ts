@@ -1,4 +1,6 @@
 import { createFetchAssetLoader } from './assets/browser';
+import { systemClock } from './clock/clock';
+import { getSettings } from './config/settings';
 import { defaultDownloadManager } from './downloader/default_manager';
 import { OpfsFileStore } from './files/opfs_file_store';
 import { portRegistry } from './ports/default_registry';
@@ -20,5 +22,8 @@ export function webPlatformServices(): PlatformServices {
     ports: portRegistry(),
     receivePort: createReceivePort,
     files: new OpfsFileStore(),
+    fetch: (input, init) => fetch(input, init),
+    settings: getSettings,
+    clock: systemClock,
   };
 }
