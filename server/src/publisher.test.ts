@@ -19,7 +19,7 @@ let http: HttpProvider;
 beforeAll(async () => {
   fixture = await startAccountServer(EMAIL, PASSWORD);
   ({ server, client, dataDir } = fixture);
-  http = new HttpProvider({ fetch: client.fetch, settings: () => fixture.settings });
+  http = HttpProvider.withDeps({ fetch: client.fetch, settings: () => fixture.settings });
 });
 
 afterAll(() => fixture.close());
@@ -163,7 +163,7 @@ describe('scores and accounts', () => {
     await p.addAccount('otra@example.test', 'la primera clave');
     await p.addAccount('OTRA@example.test', 'la segunda clave');
     const login = (password: string) =>
-      new HttpProvider({
+      HttpProvider.withDeps({
         fetch: client.fetch,
         settings: () => accountSettings(server, 'otra@example.test', password),
       }).getToken();

@@ -28,7 +28,7 @@ export const updateHarness = {
   async round(): Promise<UpdateRound> {
     const db = DbProvider.instance();
     await db.asyncInit();
-    const http = new HttpProvider();
+    const http = HttpProvider.instance();
     const token = await http.getToken();
     let fetched = 0;
     if (token !== '') {

@@ -1,5 +1,5 @@
 import type { AssetLoader } from '../../../platform/assets/types';
-import { contentServerOrigin, type DeploymentSettings, getSettings } from '../../../platform/config/settings';
+import { contentServerOrigin, type DeploymentSettings } from '../../../platform/config/settings';
 import { isPlainName } from '../../../platform/files/paths';
 import { errorText, log } from '../../../platform/log/log';
 import { platformServices } from '../../../platform/services';
@@ -55,15 +55,20 @@ export interface DbContent {
 export class DbProvider {
   private static _dbProvider: DbProvider | undefined;
 
-  /** The process-wide instance, made on first request. */
+  /** The process-wide instance, made on first request from the registered platform services. */
   static instance(): DbProvider {
     DbProvider._dbProvider ??= DbProvider._internal(defaultDeps());
     return DbProvider._dbProvider;
   }
 
-  /** A provider on dependencies of its own (tests and benchmarks each want a database of their own). */
+  /** A separate provider on explicit dependencies (tests, the harness and benchmarks each want their own). */
   static withDeps(deps: DbProviderDeps): DbProvider {
     return DbProvider._internal(deps);
+  }
+
+  /** Forgets the process-wide instance, so that the next {@link instance} is made afresh (tests). */
+  static resetInstance(): void {
+    DbProvider._dbProvider = undefined;
   }
 
   private static _internal(deps: DbProviderDeps): DbProvider {
@@ -397,7 +402,7 @@ function defaultDeps(): DbProviderDeps {
     databasesPath: services.databasesPath,
     assets: services.assets,
     fileProvider: () => FileProvider.instance(),
-    settings: getSettings,
+    settings: services.settings,
   };
 }
 

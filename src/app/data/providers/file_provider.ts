@@ -71,17 +71,26 @@ export class FileProvider {
     this._port = _deps.receivePort();
   }
 
-  /** The one instance of the process, on the platform's own download manager, ports and files. */
+  /** The process-wide instance, made on first request from the registered platform services. */
   static instance(): FileProvider {
     if (!FileProvider._fileProvider) {
       const { downloadManager, ports, receivePort, files } = platformServices();
-      FileProvider._fileProvider = new FileProvider({ downloadManager, ports, receivePort, files });
+      FileProvider._fileProvider = FileProvider._internal({ downloadManager, ports, receivePort, files });
     }
     return FileProvider._fileProvider;
   }
 
-  /** A separate instance on the given dependencies (tests and the browser harness). */
+  /** A separate instance on explicit dependencies (tests, the harness, benchmarks). */
   static withDeps(deps: FileProviderDeps): FileProvider {
+    return FileProvider._internal(deps);
+  }
+
+  /** Forgets the process-wide instance, so that the next {@link instance} is made afresh (tests). */
+  static resetInstance(): void {
+    FileProvider._fileProvider = undefined;
+  }
+
+  private static _internal(deps: FileProviderDeps): FileProvider {
     return new FileProvider(deps);
   }
 

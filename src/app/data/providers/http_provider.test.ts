@@ -14,7 +14,7 @@ let client: TrustedFetch;
 let settings: DeploymentSettings;
 
 function provider(overrides: Partial<DeploymentSettings> = {}): HttpProvider {
-  return new HttpProvider({ fetch: client.fetch, settings: () => ({ ...settings, ...overrides }) });
+  return HttpProvider.withDeps({ fetch: client.fetch, settings: () => ({ ...settings, ...overrides }) });
 }
 
 function requestsSince(mark: number): string[] {

@@ -1,5 +1,6 @@
-import { contentServerOrigin, type DeploymentSettings, getSettings } from '../../../platform/config/settings';
+import { contentServerOrigin, type DeploymentSettings } from '../../../platform/config/settings';
 import { isJsonObject } from '../../../platform/json';
+import { platformServices } from '../../../platform/services';
 import { CHANGES_PATH, LOGIN_PATH } from './content_server_paths';
 
 /** A failure of the connection or a malformed answer; its text never holds the password or a token. */
@@ -8,8 +9,9 @@ export class ContentServerError extends Error {
 }
 
 export interface HttpProviderDeps {
-  fetch?: typeof fetch;
-  settings?: () => DeploymentSettings;
+  readonly fetch: typeof fetch;
+  /** The deployment settings in force, read at every request. */
+  readonly settings: () => DeploymentSettings;
 }
 
 // Labels that name ISO-8859-1 itself. The Encoding Standard maps them all to windows-1252, which reads the
@@ -85,12 +87,36 @@ function failureText(error: unknown): string {
 
 /** The content server client: the login and the change log, stateless between calls. */
 export class HttpProvider {
+  private static _httpProvider: HttpProvider | undefined;
   private readonly _fetch: typeof fetch;
   private readonly _settings: () => DeploymentSettings;
 
-  constructor(deps: HttpProviderDeps = {}) {
-    this._fetch = deps.fetch ?? ((input, init) => fetch(input, init));
-    this._settings = deps.settings ?? getSettings;
+  private constructor(deps: HttpProviderDeps) {
+    this._fetch = deps.fetch;
+    this._settings = deps.settings;
+  }
+
+  /** The process-wide instance, made on first request from the registered platform services. */
+  static instance(): HttpProvider {
+    if (!HttpProvider._httpProvider) {
+      const { fetch, settings } = platformServices();
+      HttpProvider._httpProvider = HttpProvider._internal({ fetch, settings });
+    }
+    return HttpProvider._httpProvider;
+  }
+
+  /** A separate client on explicit dependencies (tests, the harness, benchmarks). */
+  static withDeps(deps: HttpProviderDeps): HttpProvider {
+    return HttpProvider._internal(deps);
+  }
+
+  /** Forgets the process-wide instance, so that the next {@link instance} is made afresh (tests). */
+  static resetInstance(): void {
+    HttpProvider._httpProvider = undefined;
+  }
+
+  private static _internal(deps: HttpProviderDeps): HttpProvider {
+    return new HttpProvider(deps);
   }
 
   /** Logs in with the app's account: the bearer token, or "" when the server answered another status than 200. */
