@@ -1,0 +1,24 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import type { ReactNode } from 'react';
+
+export interface IconSquareButtonProps {
+  readonly icon: ReactNode;
+  readonly onPressed: () => void;
+  readonly width: number;
+  readonly height: number;
+  /** The button's accessible name (it shows only an icon). */
+  readonly label: string;
+}
+
+/** A square tap area with the icon centred; the ripple covers the whole square. */
+export function IconSquareButton({ icon, onPressed, width, height, label }: IconSquareButtonProps) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={onPressed}
+      sx={{ width, height, flex: '0 0 auto', background: 'transparent', color: 'inherit' }}
+    >
+      {icon}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,29 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import type { ReactNode } from 'react';
+import { cssColor } from '../../core/theme/css';
+
+export interface RoundedButtonProps {
+  readonly text: ReactNode;
+  readonly onPressed: () => void;
+  readonly color: number;
+  readonly height: number;
+}
+
+/** A pill: the full width of its place, ends rounded by a radius of 50, the ripple clipped to the shape. */
+export function RoundedButton({ text, onPressed, color, height }: RoundedButtonProps) {
+  return (
+    <ButtonBase
+      onClick={onPressed}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        height,
+        borderRadius: '50px',
+        overflow: 'hidden',
+        bgcolor: cssColor(color),
+      }}
+    >
+      {text}
+    </ButtonBase>
+  );
+}
