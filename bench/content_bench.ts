@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DbProvider } from '../src/app/data/providers/db_provider';
-import { nodeDbDeps } from '../src/app/data/providers/node_db_deps';
+import { nodeDbDeps } from '../src/testing/node_db_deps';
 
 /** What one engine measured over the same collection and the same searches. */
 export interface ContentFigures {

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DbProvider } from '../src/app/data/providers/db_provider';
-import { nodeDbDeps } from '../src/app/data/providers/node_db_deps';
 import { setLogSink } from '../src/platform/log/log';
+import { nodeDbDeps } from '../src/testing/node_db_deps';
 import { collectPageOutput, launchChromium, newMobileContext, screenshot } from './support/browser';
 import { serveStatic } from './support/static_server';
 

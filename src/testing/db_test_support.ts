@@ -1,11 +1,11 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setLogSink } from '../../../platform/log/log';
-import { openNodeDatabase } from '../../../platform/sqlite/node';
-import type { Database } from '../../../platform/sqlite/types';
-import type { TaskInfo } from '../task_info';
-import { DbProvider, type DbProviderDeps, type ScoreDownloads } from './db_provider';
+import { DbProvider, type DbProviderDeps, type ScoreDownloads } from '../app/data/providers/db_provider';
+import type { TaskInfo } from '../app/data/task_info';
+import { setLogSink } from '../platform/log/log';
+import { openNodeDatabase } from '../platform/sqlite/node';
+import type { Database } from '../platform/sqlite/types';
 import { nodeDbDeps } from './node_db_deps';
 
 /** Shipped-file fixture: JSON arrays written as given, so a test can also write broken ones. */

@@ -1,26 +1,15 @@
-import { mkdirSync } from 'node:fs';
-import { createFileAssetLoader } from '../../../platform/assets/node';
-import { openNodeDatabase } from '../../../platform/sqlite/node';
-import { type DbProviderDeps, idleScoreDownloads } from './db_provider';
+import { type DbProviderDeps, idleScoreDownloads } from '../app/data/providers/db_provider';
+import { nodePlatformServices } from '../platform/node_services';
 
 /**
- * A provider's dependencies on native SQLite, with its database directory `databasesDir` (made when missing)
- * and the shipped files under `assetsRoot`: for tests, benchmarks and tools running in Node.
+ * A database provider's dependencies on native SQLite, with its database directory `databasesDir` (made when
+ * missing) and the shipped files under `assetsRoot`: for tests, benchmarks and tools running in Node.
  */
 export function nodeDbDeps(
   databasesDir: string,
   assetsRoot: string,
   overrides: Partial<DbProviderDeps> = {},
 ): DbProviderDeps {
-  return {
-    openDatabase: openNodeDatabase,
-    databasesPath: async () => {
-      mkdirSync(databasesDir, { recursive: true });
-      return databasesDir;
-    },
-    assets: createFileAssetLoader(assetsRoot),
-    fileProvider: idleScoreDownloads,
-    settings: () => ({}),
-    ...overrides,
-  };
+  const { openDatabase, databasesPath, assets } = nodePlatformServices({ databasesDir, assetsRoot });
+  return { openDatabase, databasesPath, assets, fileProvider: idleScoreDownloads, settings: () => ({}), ...overrides };
 }

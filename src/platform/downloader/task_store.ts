@@ -22,6 +22,10 @@ export function toDownloadTask(value: unknown): DownloadTask | null {
   return { taskId, status: downloadTaskStatusFromCode(status), progress, url, filename, savedDir, timeCreated };
 }
 
+function oldestFirst(tasks: DownloadTask[]): DownloadTask[] {
+  return tasks.sort((a, b) => a.timeCreated - b.timeCreated || (a.taskId < b.taskId ? -1 : 1));
+}
+
 function done<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
@@ -46,8 +50,7 @@ export class IdbTaskStore implements TaskStore {
   async all(): Promise<DownloadTask[]> {
     const transaction = (await this._open()).transaction(STORE, 'readonly');
     const values = await done(transaction.objectStore(STORE).getAll());
-    const tasks = values.map(toDownloadTask).filter((task): task is DownloadTask => task !== null);
-    return tasks.sort((a, b) => a.timeCreated - b.timeCreated || (a.taskId < b.taskId ? -1 : 1));
+    return oldestFirst(values.map(toDownloadTask).filter((task): task is DownloadTask => task !== null));
   }
 
   async put(task: DownloadTask): Promise<void> {
@@ -75,5 +78,22 @@ export class IdbTaskStore implements TaskStore {
       if (this._db === opening) this._db = undefined;
     });
     return opening;
+  }
+}
+
+/** {@link TaskStore} in memory: the list lives as long as the store (Node, tests). */
+export class MemoryTaskStore implements TaskStore {
+  private readonly _tasks = new Map<string, DownloadTask>();
+
+  async all(): Promise<DownloadTask[]> {
+    return oldestFirst([...this._tasks.values()]);
+  }
+
+  async put(task: DownloadTask): Promise<void> {
+    this._tasks.set(task.taskId, { ...task });
+  }
+
+  async delete(taskId: string): Promise<void> {
+    this._tasks.delete(taskId);
   }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clearLog, logLines } from '../../../platform/log/log';
+import { defaultAuthors, makeTestDb, songEntry } from '../../../testing/db_test_support';
 import type { DbContent } from './db_provider';
-import { defaultAuthors, makeTestDb, songEntry } from './db_test_support';
 
 async function content(provider: ReturnType<ReturnType<typeof makeTestDb>['provider']>): Promise<DbContent> {
   let received: DbContent | undefined;

@@ -3,9 +3,9 @@ import type { DownloadManager, EnqueueRequest } from '../../../platform/download
 import { MemoryFileStore } from '../../../platform/files/memory_file_store';
 import { clearLog, logLines } from '../../../platform/log/log';
 import { createReceivePort, LocalPortRegistry } from '../../../platform/ports/registry';
+import { makeTestDb, songEntry } from '../../../testing/db_test_support';
 import { Change } from '../change';
 import { DbProvider } from './db_provider';
-import { makeTestDb, songEntry } from './db_test_support';
 import { FileProvider } from './file_provider';
 
 type Fields = Record<string, unknown>;

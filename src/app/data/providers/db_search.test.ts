@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { clearLog, logLines } from '../../../platform/log/log';
+import { makeTestDb, songEntry } from '../../../testing/db_test_support';
 import type { Song } from '../song';
 import type { DbProvider } from './db_provider';
-import { makeTestDb, songEntry } from './db_test_support';
 
 const songs = [
   songEntry(1, { posicion: '12', titulo: 'Ave María', texto: '<p>Dios te salve</p>', autor: '1' }),
