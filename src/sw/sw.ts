@@ -2,15 +2,17 @@
  * The service worker: the background download manager. It shares no memory with the pages; they call it
  * by message, and its progress reports reach them through the named ports' broadcast channels.
  */
-import { _downloadCallback, PROGRESS_STEP } from '../app/data/providers/file_provider';
+import { downloadCallbackFor, PROGRESS_STEP } from '../app/data/providers/download_callback';
 import { createDownloadCore } from '../platform/downloader/default_manager';
 import { isDownloaderRequest } from '../platform/downloader/protocol';
 import { serveDownloaderRequest } from '../platform/downloader/sw_host';
+import { portRegistry } from '../platform/ports/default_registry';
 
 declare const self: ServiceWorkerGlobalScope;
 
 const manager = createDownloadCore();
-void manager.registerCallback(_downloadCallback, PROGRESS_STEP);
+const downloadCallback = downloadCallbackFor(portRegistry());
+void manager.registerCallback(downloadCallback, PROGRESS_STEP);
 
 // A new build takes over at once: its downloads restart at the next start anyway, and a page must not wait
 // for every tab to close before it gets the manager it was built with.
@@ -23,7 +25,7 @@ self.addEventListener('message', (event) => {
   const source = event.source;
   // The browser stops an idle worker; holding the event open until the queue is empty keeps downloads going.
   event.waitUntil(
-    serveDownloaderRequest(manager, _downloadCallback, request)
+    serveDownloaderRequest(manager, downloadCallback, request)
       .then((answer) => source?.postMessage(answer))
       .then(() => manager.whenIdle()),
   );

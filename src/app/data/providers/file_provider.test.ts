@@ -13,10 +13,10 @@ import {
 } from '../../../platform/downloader/types';
 import { MemoryFileStore } from '../../../platform/files/memory_file_store';
 import { setLogSink } from '../../../platform/log/log';
-import { portRegistry } from '../../../platform/ports/default_registry';
 import { createReceivePort, LocalPortRegistry } from '../../../platform/ports/registry';
 import { TaskInfo } from '../task_info';
-import { _downloadCallback, DOWNLOADER_SEND_PORT, DOWNLOADER_TO_CONTROLLER_PORT, FileProvider } from './file_provider';
+import { _downloadCallback, DOWNLOADER_SEND_PORT, DOWNLOADER_TO_CONTROLLER_PORT } from './download_callback';
+import { FileProvider } from './file_provider';
 
 const { enqueued, running, complete, failed, canceled, paused } = DownloadTaskStatus;
 
@@ -274,17 +274,13 @@ describe('FileProvider._downloadFile', () => {
 
 describe('_downloadCallback', () => {
   it('posts [id, status, progress] to the port registered under the progress name, or drops it', async () => {
-    const registry = portRegistry();
-    _downloadCallback('early', complete, 100);
+    const registry = new LocalPortRegistry();
+    _downloadCallback(registry, 'early', complete, 100);
     const port = createReceivePort();
-    expect(registry.registerPortWithName(port.sendPort, DOWNLOADER_SEND_PORT)).toBe(true);
-    try {
-      const got = new Promise((resolve) => port.listen(resolve));
-      _downloadCallback('t', running, 40);
-      expect(await got).toEqual(['t', running, 40]);
-    } finally {
-      registry.removePortNameMapping(DOWNLOADER_SEND_PORT);
-    }
+    registry.registerPortWithName(port.sendPort, DOWNLOADER_SEND_PORT);
+    const got = new Promise((resolve) => port.listen(resolve));
+    _downloadCallback(registry, 't', running, 40);
+    expect(await got).toEqual(['t', running, 40]);
   });
 });
 
@@ -322,12 +318,8 @@ describe('FileProvider with the real manager', () => {
         if (heard.length === 3) resolve();
       }),
     );
+    // The provider registers the callback on its own registry: the reports reach it by name only.
     await provider.init();
-    // The manager's reports reach the provider by name only, as the service worker's do.
-    await core.registerCallback(
-      (id, status, progress) => ports.lookupPortByName(DOWNLOADER_SEND_PORT)?.send([id, status, progress]),
-      10,
-    );
     const tasks = ['a.jpg', 'a.jpg', 'b.jpg'].map(
       (name) => new TaskInfo({ name, link: `${origin}/welcome/default/download/${name}`, subfolder: 'images' }),
     );

@@ -6,18 +6,19 @@ import {
 } from '../../../platform/downloader/types';
 import type { FileStore } from '../../../platform/files/types';
 import { errorText, log } from '../../../platform/log/log';
-import { portRegistry } from '../../../platform/ports/default_registry';
 import { registerTakingOver } from '../../../platform/ports/registry';
 import type { PortRegistry, ReceivePort, ReceivePortFactory } from '../../../platform/ports/types';
 import { platformServices } from '../../../platform/services';
 import { TaskInfo } from '../task_info';
+import {
+  DOWNLOADER_SEND_PORT,
+  DOWNLOADER_TO_CONTROLLER_PORT,
+  downloadCallbackFor,
+  PROGRESS_STEP,
+} from './download_callback';
 
-/** The port the background callback posts progress to. */
-export const DOWNLOADER_SEND_PORT = 'lumacor_downloader_send_port';
-/** The port the global controller listens on for finished downloads. */
-export const DOWNLOADER_TO_CONTROLLER_PORT = 'lumacor_downloader_to_controller';
-/** The progress step of the background callback, in percent. */
-export const PROGRESS_STEP = 10;
+export { DOWNLOADER_SEND_PORT, DOWNLOADER_TO_CONTROLLER_PORT, PROGRESS_STEP } from './download_callback';
+
 const SCORES_FOLDER = 'images';
 
 export interface FileProviderDeps {
@@ -25,14 +26,6 @@ export interface FileProviderDeps {
   readonly ports: PortRegistry;
   readonly receivePort: ReceivePortFactory;
   readonly files: FileStore;
-}
-
-/**
- * The background callback. It runs where the download manager runs, which shares nothing with the page, so
- * its only way in is the port registered under {@link DOWNLOADER_SEND_PORT}; without one the report is lost.
- */
-export function _downloadCallback(id: string, status: number, progress: number): void {
-  portRegistry().lookupPortByName(DOWNLOADER_SEND_PORT)?.send([id, status, progress]);
 }
 
 function isProgressMessage(message: unknown): message is [string, number, number] {
@@ -99,7 +92,7 @@ export class FileProvider {
     this._localPath = await this._findLocalPath();
     this._bindBackgroundPort();
     this._deps.downloadManager
-      .registerCallback(_downloadCallback, PROGRESS_STEP)
+      .registerCallback(downloadCallbackFor(this._deps.ports), PROGRESS_STEP)
       .catch((error: unknown) => log(`ERROR in registerCallback: ${errorText(error)}`));
     this._restarts = this._loadDownloadTasks().catch((error: unknown) =>
       log(`ERROR in _loadDownloadTasks: ${errorText(error)}`),
