@@ -121,3 +121,19 @@ export interface Navigator {
   /** Calls `listener` after every change of `state`; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
 }
+
+/** The navigator as the application root, its host and the history binding drive it. */
+export interface RootNavigator extends Navigator {
+  /**
+   * Shows the first screen: runs `initialBinding`, then the page's own binding, their registrations owned by
+   * that first screen (permanent ones excepted). Fails when a screen is already showing.
+   */
+  start(page: PageSpec, initialBinding?: Binding): void;
+  /** Whether `back()` would close something now (and so not leave the app). */
+  canGoBack(): boolean;
+  /**
+   * Closes the dialog or side menu `key` and whatever is above it (a tap on the dimmed area, a swipe);
+   * false when `key` is no such open entry.
+   */
+  dismiss(key: number): boolean;
+}
