@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { manualClock } from '../clock/manual_clock';
 import { setLogSink } from '../log/log';
-import { PageDownloadManager, type ServiceWorkerLink } from './page_manager';
+import { DownloadManagerTimeoutError, PageDownloadManager, type ServiceWorkerLink } from './page_manager';
 import { DOWNLOADER_CHANNEL, type DownloaderRequest, isDownloaderRequest } from './protocol';
 import { serveDownloaderRequest } from './sw_host';
 import { type DownloadManager, type DownloadTask, DownloadTaskStatus, type EnqueueRequest } from './types';
@@ -112,6 +113,77 @@ describe('PageDownloadManager', () => {
     expect(await page.where()).toBe('page');
     expect(calls).toEqual(['enqueue a.jpg']);
     setLogSink(restore);
+  });
+});
+
+describe('PageDownloadManager limits', () => {
+  // A worker that answers only the requests it is told to, when it is told to.
+  function heldLink(manager: DownloadManager) {
+    let hear: (message: unknown) => void = () => {};
+    const held: DownloaderRequest[] = [];
+    const link: ServiceWorkerLink = {
+      post: (message) => void held.push(structuredClone(message)),
+      onMessage: (handler) => {
+        hear = handler;
+      },
+    };
+    const answerAll = async () => {
+      for (const message of held.splice(0)) hear(await serveDownloaderRequest(manager, () => {}, message));
+    };
+    return { link, held, answerAll };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('fails a call the worker does not answer in time, drops the late answer, and serves the next call', async () => {
+    const clock = manualClock();
+    const worker = heldLink(workerManager([]));
+    const page = new PageDownloadManager(
+      async () => worker.link,
+      () => workerManager([]),
+      {
+        clock,
+        answerTimeoutMs: 10_000,
+      },
+    );
+    const unanswered = page.enqueue(request);
+    await settle();
+    clock.advance(9_999);
+    expect(worker.held).toHaveLength(1);
+    clock.advance(1);
+    await expect(unanswered).rejects.toThrow(DownloadManagerTimeoutError);
+    await expect(unanswered).rejects.toThrow('El gestor de descargas no respondió a enqueue en 10 s');
+    await worker.answerAll();
+
+    const next = page.loadTasks();
+    await settle();
+    await worker.answerAll();
+    expect(await next).toEqual([task]);
+  });
+
+  it('fails calls made before the worker is active, without a second manager, and serves them once it is', async () => {
+    const clock = manualClock();
+    const worker = heldLink(workerManager([]));
+    let activate: (link: ServiceWorkerLink) => void = () => {};
+    const inPage: string[] = [];
+    const page = new PageDownloadManager(
+      () => new Promise((resolve) => (activate = resolve)),
+      () => workerManager(inPage),
+      { clock, connectTimeoutMs: 30_000 },
+    );
+    // The entry point starts the manager without waiting for it; the provider's calls come meanwhile.
+    const started = page.initialize({ debug: false, ignoreSsl: false });
+    const early = page.enqueue(request);
+    clock.advance(30_000);
+    await expect(started).rejects.toThrow('El gestor de descargas no quedó listo en 30 s');
+    await expect(early).rejects.toThrow(DownloadManagerTimeoutError);
+
+    activate(worker.link);
+    const later = page.enqueue(request);
+    await settle();
+    await worker.answerAll();
+    expect(await later).toBe('w1');
+    expect(await page.where()).toBe('worker');
+    expect(inPage).toEqual([]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from '../clock/clock';
 import { errorText, log } from '../log/log';
 import { DOWNLOADER_CHANNEL, type DownloaderRequest, type DownloaderResponse, isDownloaderResponse } from './protocol';
 import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueRequest } from './types';
@@ -15,6 +16,23 @@ export interface ServiceWorkerLink {
 /** Registers the service worker and opens the way to it; rejects when there can be none. */
 export type ConnectServiceWorker = () => Promise<ServiceWorkerLink>;
 
+/** How long the page waits for the service worker before a call fails. */
+export interface PageManagerLimits {
+  readonly clock?: Clock;
+  /** For the service worker to be registered and active (a first install also fetches what it precaches). */
+  readonly connectTimeoutMs?: number;
+  /** For the answer to one call. */
+  readonly answerTimeoutMs?: number;
+}
+
+/** A call the download manager did not answer in time: its caller fails instead of waiting for ever. */
+export class DownloadManagerTimeoutError extends Error {
+  override readonly name = 'DownloadManagerTimeoutError';
+}
+
+const CONNECT_TIMEOUT_MS = 30_000;
+const ANSWER_TIMEOUT_MS = 10_000;
+
 type Route =
   | { readonly kind: 'worker'; readonly link: ServiceWorkerLink }
   | { readonly kind: 'page'; readonly manager: DownloadManager };
@@ -22,16 +40,26 @@ type Route =
 /**
  * The page's download manager: it forwards every call to the manager in the service worker, or, where no
  * service worker can run (no support, a registration that fails), to the same manager run in the page.
+ * Any call may come first (`initialize` need not be awaited before the others), and a service worker that
+ * does not answer within the limits fails the call with {@link DownloadManagerTimeoutError}.
  */
 export class PageDownloadManager implements DownloadManager {
   private _route: Promise<Route> | undefined;
   private _nextId = 1;
   private readonly _pending = new Map<number, (answer: ResponseBody) => void>();
+  private readonly _clock: Clock;
+  private readonly _connectTimeoutMs: number;
+  private readonly _answerTimeoutMs: number;
 
   constructor(
     private readonly _connect: ConnectServiceWorker,
     private readonly _inPage: () => DownloadManager,
-  ) {}
+    limits: PageManagerLimits = {},
+  ) {
+    this._clock = limits.clock ?? systemClock;
+    this._connectTimeoutMs = limits.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this._answerTimeoutMs = limits.answerTimeoutMs ?? ANSWER_TIMEOUT_MS;
+  }
 
   async initialize(options: { debug: boolean; ignoreSsl: boolean }): Promise<void> {
     const route = await this._routeOnce();
@@ -68,7 +96,13 @@ export class PageDownloadManager implements DownloadManager {
     return (await this._routeOnce()).kind;
   }
 
+  // The connection is made once and goes on after a call gave up on it, so that a worker still installing
+  // serves the calls that come once it is active; no second manager is started in the page meanwhile.
   private _routeOnce(): Promise<Route> {
+    return this._bounded(this._connection(), this._connectTimeoutMs, 'no quedó listo');
+  }
+
+  private _connection(): Promise<Route> {
     this._route ??= this._connect().then(
       (link): Route => {
         link.onMessage((message) => this._answer(message));
@@ -84,9 +118,35 @@ export class PageDownloadManager implements DownloadManager {
 
   private _call(link: ServiceWorkerLink, body: RequestBody): Promise<ResponseBody> {
     const id = this._nextId++;
-    return new Promise((resolve) => {
+    const answer = new Promise<ResponseBody>((resolve) => {
       this._pending.set(id, resolve);
-      link.post({ ...body, channel: DOWNLOADER_CHANNEL, id });
+      try {
+        link.post({ ...body, channel: DOWNLOADER_CHANNEL, id });
+      } catch (error) {
+        this._pending.delete(id);
+        throw error;
+      }
+    });
+    // A late answer finds no one waiting and is dropped.
+    return this._bounded(answer, this._answerTimeoutMs, `no respondió a ${body.kind}`, () => this._pending.delete(id));
+  }
+
+  private _bounded<T>(promise: Promise<T>, ms: number, what: string, onTimeout?: () => void): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const cancel = this._clock.setTimeout(() => {
+        onTimeout?.();
+        reject(new DownloadManagerTimeoutError(`El gestor de descargas ${what} en ${ms / 1000} s`));
+      }, ms);
+      promise.then(
+        (value) => {
+          cancel();
+          resolve(value);
+        },
+        (error: unknown) => {
+          cancel();
+          reject(error);
+        },
+      );
     });
   }
 

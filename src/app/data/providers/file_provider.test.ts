@@ -261,7 +261,7 @@ describe('FileProvider._downloadFile', () => {
     expect([first.fileName, first.taskId, second.taskId]).toEqual(['a.jpg', 'new-1', 'new-2']);
   });
 
-  it('gives the task id "" when the manager refuses', async () => {
+  it('gives the task id "" when the manager refuses or fails to answer', async () => {
     const manager = new FakeManager();
     manager.refuse = true;
     const { provider } = setup(manager);
@@ -269,6 +269,11 @@ describe('FileProvider._downloadFile', () => {
     const info = score('a.jpg');
     await provider._downloadFile(info);
     expect(info.taskId).toBe('');
+
+    manager.enqueue = () => Promise.reject(new Error('El gestor de descargas no respondió a enqueue en 10 s'));
+    const unanswered = score('b.jpg');
+    await expect(provider._downloadFile(unanswered)).rejects.toThrow('no respondió');
+    expect(unanswered.taskId).toBe('');
   });
 });
 

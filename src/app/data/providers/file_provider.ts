@@ -132,14 +132,21 @@ export class FileProvider {
   }
 
   private async _enqueue(info: TaskInfo, dir: string): Promise<void> {
-    const taskId = await this._deps.downloadManager.enqueue({
-      url: info.link,
-      savedDir: dir,
-      fileName: info.fileName,
-      showNotification: false,
-      openFileFromNotification: false,
-    });
-    info.taskId = taskId ?? '';
+    try {
+      const taskId = await this._deps.downloadManager.enqueue({
+        url: info.link,
+        savedDir: dir,
+        fileName: info.fileName,
+        showNotification: false,
+        openFileFromNotification: false,
+      });
+      info.taskId = taskId ?? '';
+    } catch (error) {
+      // A manager that failed to answer took no task. Left unset, the id would also end every later
+      // search of the progress handler at this entry.
+      info.taskId = '';
+      throw error;
+    }
   }
 
   private async _findLocalPath(): Promise<string> {
