@@ -1,0 +1,4 @@
+import { ScreenController } from '../../core/screen_controller';
+
+/** The score screen: it is given the lyric screen's own arguments. */
+export class SongScoreController extends ScreenController {}

@@ -1,0 +1,10 @@
+import type { Binding } from '../../../../platform/navigator/types';
+import { controllerRegistry } from '../../../../platform/registry/registry';
+import { SongsListController } from '../controllers/songs_list_controller';
+
+/** Registers the controller of the national hymnal's list screen, made on its first lookup: a fresh one each time the screen opens. */
+export class SongsListBinding implements Binding {
+  dependencies(): void {
+    controllerRegistry().lazyPut(SongsListController, () => new SongsListController());
+  }
+}
