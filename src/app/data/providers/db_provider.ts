@@ -12,16 +12,14 @@ import { TaskInfo } from '../task_info';
 import { SCORE_DOWNLOAD_PATH } from './content_server_paths';
 import { applyChange, scoreNamedBy } from './db_replay';
 import {
-  AUTHORS_ASSET,
-  CATEGORIES_ASSET,
   CREATE_INDEX_STATEMENTS,
   CREATE_TABLE_STATEMENTS,
   DB_FILE_NAME,
   DB_SCHEMA_VERSION,
   IntSetting,
-  NO_SCORE_VALUES,
-  SONGS_ASSET,
+  namesScore,
 } from './db_schema';
+import { _getInitialSongs, readInitialContent, seedContent } from './db_seeding';
 import { FileProvider } from './file_provider';
 
 /** What the database provider needs of the score downloads. */
@@ -100,17 +98,11 @@ export class DbProvider {
   private async runInit(): Promise<boolean> {
     await this._initDb();
     if (await this.tableIsEmpty()) {
-      const songs = await this._getInitialSongs();
-      const authors = await this._getInitialAuthors();
-      const categories = await this._getInitialCategories();
+      const content = await readInitialContent(this.deps.assets);
+      this.songsChanging();
       // One transaction for the whole seeding: a failure part way leaves the tables empty, so the next
       // start seeds again instead of keeping songs without their authors or categories for ever.
-      await this.db.transaction(async (tx) => {
-        await this._addSongs(tx, songs);
-        await this._addAuthors(tx, authors);
-        await this._addCategories(tx, categories);
-        await this._initIntSettings(tx);
-      });
+      await this.db.transaction((tx) => seedContent(tx, content));
     }
     return true;
   }
@@ -135,65 +127,6 @@ export class DbProvider {
   async tableIsEmpty(): Promise<boolean> {
     const rows = await this.db.query('SELECT COUNT(*) FROM songs_tbl');
     return firstColumn(rows[0]) === 0;
-  }
-
-  private _getInitialSongs(): Promise<Song[]> {
-    return this.readAsset(SONGS_ASSET, Song.fromNetworkJson);
-  }
-
-  private _getInitialAuthors(): Promise<Author[]> {
-    return this.readAsset(AUTHORS_ASSET, Author.fromNetworkJson);
-  }
-
-  private _getInitialCategories(): Promise<Category[]> {
-    return this.readAsset(CATEGORIES_ASSET, Category.fromNetworkJson);
-  }
-
-  private async readAsset<T>(path: string, parse: (json: unknown) => T): Promise<T[]> {
-    const json: unknown = JSON.parse(await this.deps.assets.loadText(path));
-    if (!Array.isArray(json)) throw new Error(`${path} does not hold a JSON array`);
-    return json.map((element) => parse(element));
-  }
-
-  private async _addSongs(tx: SqlExecutor, songs: readonly Song[]): Promise<void> {
-    this.songsChanging();
-    await tx.executeMany(
-      'INSERT INTO songs_tbl (id, categories, lyric, author, number, title, score, audio, duration, section) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      songs.map((song) => [
-        song.id,
-        song.categories,
-        song.lyric,
-        song.authorId,
-        song.number,
-        song.title,
-        song.score !== undefined && !NO_SCORE_VALUES.has(song.score) ? song.score : '',
-        song.audio ?? '',
-        song.duration ?? '',
-        song.section,
-      ]),
-    );
-  }
-
-  private async _addAuthors(tx: SqlExecutor, authors: readonly Author[]): Promise<void> {
-    await tx.executeMany(
-      'INSERT INTO authors_tbl (id, full_name) VALUES (?, ?)',
-      authors.map((author) => [author.id, author.fullName]),
-    );
-  }
-
-  private async _addCategories(tx: SqlExecutor, categories: readonly Category[]): Promise<void> {
-    await tx.executeMany(
-      'INSERT INTO categories_tbl (id, title) VALUES (?, ?)',
-      categories.map((category) => [category.id, category.title]),
-    );
-  }
-
-  private async _initIntSettings(tx: SqlExecutor): Promise<void> {
-    await tx.executeMany('INSERT INTO int_settings_tbl (id, flag_value) VALUES (?, ?)', [
-      [IntSetting.lastAppliedChange, 0],
-      [IntSetting.lastFetchedChange, 0],
-      [IntSetting.scoresDownloaded, 0],
-    ]);
   }
 
   /** The value of an integer setting; fails when the setting does not exist. */
@@ -316,10 +249,10 @@ export class DbProvider {
 
   /** Queues the scores of the shipped songs and records that it was done. */
   async downloadInitialScores(): Promise<void> {
-    const songs = await this._getInitialSongs();
+    const songs = await _getInitialSongs(this.deps.assets);
     this._fileProvider = this.deps.fileProvider();
     for (const song of songs) {
-      if (song.score !== undefined && !NO_SCORE_VALUES.has(song.score)) this.queueScore(this._fileProvider, song.score);
+      if (namesScore(song.score)) this.queueScore(this._fileProvider, song.score);
     }
     await this.db.execute('UPDATE int_settings_tbl SET flag_value=? WHERE id=?', [1, IntSetting.scoresDownloaded]);
   }

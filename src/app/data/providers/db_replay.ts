@@ -1,13 +1,12 @@
 import type { SqlExecutor, SqlValue } from '../../../platform/sqlite/types';
 import type { Change } from '../change';
-import { CONTENT_COLUMNS, NO_SCORE_VALUES, SONGS_TABLE } from './db_schema';
+import { CONTENT_COLUMNS, namesScore, SONGS_TABLE } from './db_schema';
 
 /** The score file a change names, when it names one: replayed changes queue its download. */
 export function scoreNamedBy(change: Change): string | undefined {
   if (change.table !== SONGS_TABLE) return undefined;
   const score = change.fieldsMap.get('score');
-  if (typeof score !== 'string' || NO_SCORE_VALUES.has(score)) return undefined;
-  return score;
+  return typeof score === 'string' && namesScore(score) ? score : undefined;
 }
 
 /** Writes one change into its content table; any failure is thrown so that the whole replay rolls back. */

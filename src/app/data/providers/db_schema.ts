@@ -52,3 +52,8 @@ export const CATEGORIES_ASSET = 'assets/data/categories.json';
 
 /** Score values that name no file: the shipped content and the server use them for "no score". */
 export const NO_SCORE_VALUES: ReadonlySet<string> = new Set(['null', '', 'static/partituras/']);
+
+/** Whether a shipped or replayed score value names a file. */
+export function namesScore(score: string | undefined): score is string {
+  return score !== undefined && !NO_SCORE_VALUES.has(score);
+}
