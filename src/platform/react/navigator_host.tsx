@@ -1,0 +1,247 @@
+import AnnouncementRounded from '@mui/icons-material/AnnouncementRounded';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import UpdateRounded from '@mui/icons-material/UpdateRounded';
+import WarningRounded from '@mui/icons-material/WarningRounded';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Snackbar from '@mui/material/Snackbar';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { memo, type ReactNode, useMemo, useState, useSyncExternalStore } from 'react';
+import type {
+  DialogEntry,
+  DrawerEntry,
+  NoticeIconName,
+  RootNavigator,
+  ScreenEntry,
+  SnackbarEntry,
+  StackEntry,
+} from '../navigator/types';
+import { ScreenContext } from './controller_hooks';
+import { cssColor } from './css_color';
+
+const ICONS = {
+  update: UpdateRounded,
+  warning: WarningRounded,
+  error: ErrorRounded,
+  announcement: AnnouncementRounded,
+} satisfies Record<NoticeIconName, unknown>;
+
+/** The dimming behind the side menu: black at 54 %, as behind the dialogs. */
+const DRAWER_SCRIM = 0x8a000000;
+
+/** Props of {@link NavigatorHost}. */
+export interface NavigatorHostProps {
+  readonly navigator: RootNavigator;
+  /** The side menu's content; drawn in the context of the screen it opens over. */
+  readonly drawer?: () => ReactNode;
+}
+
+/** Follows the navigator's state. */
+export function useNavigatorState(navigator: RootNavigator) {
+  return useSyncExternalStore(
+    navigator.subscribe,
+    () => navigator.state,
+    () => navigator.state,
+  );
+}
+
+interface Shown<T> {
+  readonly entry: T;
+  readonly open: boolean;
+}
+
+// Keeps what has just left drawn, closed, until its closing animation ends; then `exited` forgets it.
+function useLeaving<T extends { readonly key: number }>(current: readonly T[]) {
+  const [previous, setPrevious] = useState(current);
+  const [leaving, setLeaving] = useState<readonly T[]>([]);
+  if (previous !== current) {
+    setPrevious(current);
+    const gone = previous.filter((p) => !current.some((c) => c.key === p.key));
+    if (gone.length > 0) setLeaving((was) => [...was, ...gone]);
+  }
+  const shown: Shown<T>[] = [
+    ...leaving.filter((l) => !current.some((c) => c.key === l.key)).map((entry) => ({ entry, open: false })),
+    ...current.map((entry) => ({ entry, open: true })),
+  ];
+  const exited = (key: number) => setLeaving((was) => was.filter((l) => l.key !== key));
+  return { shown, exited };
+}
+
+const ScreenLayer = memo(function ScreenLayer({ entry, top }: { entry: ScreenEntry; top: boolean }) {
+  // Screens below the top stay mounted (their state and scroll positions survive) but are neither seen
+  // nor reachable.
+  return (
+    <div
+      data-screen={entry.page.name ?? ''}
+      inert={!top}
+      aria-hidden={!top}
+      style={{ position: 'fixed', inset: 0, visibility: top ? 'visible' : 'hidden' }}
+    >
+      <ScreenContext value={entry.key}>{entry.page.build()}</ScreenContext>
+    </div>
+  );
+});
+
+function screenBelow(stack: readonly StackEntry[], key: number): number | undefined {
+  const index = stack.findIndex((e) => e.key === key);
+  const below = (index < 0 ? stack : stack.slice(0, index)).findLast((e) => e.kind === 'screen');
+  return below?.key;
+}
+
+/**
+ * Draws the navigator: its screens (only the top one visible), the side menu from the left over the screen
+ * that opened it, the dialogs, and the notice bar at the bottom above everything.
+ */
+export function NavigatorHost({ navigator, drawer }: NavigatorHostProps) {
+  const { stack, snackbar } = useNavigatorState(navigator);
+  const screens = stack.filter((e): e is ScreenEntry => e.kind === 'screen');
+  const overlays = useLeaving(
+    useMemo(() => stack.filter((e): e is DialogEntry | DrawerEntry => e.kind !== 'screen'), [stack]),
+  );
+  const notices = useLeaving(useMemo(() => (snackbar ? [snackbar] : []), [snackbar]));
+  // Where a closing overlay's screen has gone, its content keeps the screen it was drawn for.
+  const [overlayScreens] = useState(() => new Map<number, number | undefined>());
+  for (const entry of stack) if (entry.kind !== 'screen') overlayScreens.set(entry.key, screenBelow(stack, entry.key));
+
+  if (screens.length === 0) return <div style={{ width: 0, height: 0 }} />;
+  const top = screens.at(-1);
+  return (
+    <>
+      {screens.map((entry) => (
+        <ScreenLayer key={entry.key} entry={entry} top={entry === top} />
+      ))}
+      {overlays.shown.map(({ entry, open }) => {
+        const exited = () => {
+          overlays.exited(entry.key);
+          overlayScreens.delete(entry.key);
+        };
+        const screen = overlayScreens.get(entry.key);
+        return entry.kind === 'drawer' ? (
+          <DrawerLayer key={entry.key} open={open} onClose={() => navigator.dismiss(entry.key)} onExited={exited}>
+            <ScreenContext value={screen}>{drawer?.()}</ScreenContext>
+          </DrawerLayer>
+        ) : (
+          <DialogLayer
+            key={entry.key}
+            entry={entry}
+            open={open}
+            onClose={() => navigator.dismiss(entry.key)}
+            onExited={exited}
+            screen={screen}
+          />
+        );
+      })}
+      {notices.shown.map(({ entry, open }) => (
+        <NoticeLayer key={entry.key} entry={entry} open={open} onExited={() => notices.exited(entry.key)} />
+      ))}
+    </>
+  );
+}
+
+interface LayerProps {
+  readonly open: boolean;
+  readonly onClose: () => void;
+  readonly onExited: () => void;
+}
+
+function DrawerLayer({ open, onClose, onExited, children }: LayerProps & { children: ReactNode }) {
+  // A swipe from the screen's edge must not open it: only code does (the app bar's menu button).
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={open}
+      onClose={onClose}
+      onOpen={() => {}}
+      disableSwipeToOpen
+      disableDiscovery
+      slotProps={{
+        paper: { sx: { width: '80vw', bgcolor: 'transparent', backgroundImage: 'none' }, 'aria-label': 'menú' },
+        backdrop: { sx: { backgroundColor: cssColor(DRAWER_SCRIM) } },
+        transition: { onExited },
+      }}
+    >
+      {children}
+    </SwipeableDrawer>
+  );
+}
+
+function DialogLayer({
+  entry,
+  open,
+  onClose,
+  onExited,
+  screen,
+}: LayerProps & { entry: DialogEntry; screen: number | undefined }) {
+  const { dialog } = entry;
+  const titleId = `dialog-title-${entry.key}`;
+  return (
+    <Dialog
+      open={open}
+      onClose={(_event, reason) => {
+        // The back action (Escape on a keyboard) always closes; a tap beside only when the dialog allows it.
+        if (reason === 'backdropClick' && !dialog.barrierDismissible) return;
+        onClose();
+      }}
+      aria-labelledby={titleId}
+      slotProps={{
+        paper: {
+          sx: {
+            bgcolor: cssColor(dialog.backgroundColor),
+            backgroundImage: 'none',
+            borderRadius: dialog.radius === undefined ? undefined : `${dialog.radius}px`,
+            m: '24px 40px',
+            width: 'calc(100% - 80px)',
+            maxWidth: 560,
+          },
+        },
+        backdrop: { sx: { backgroundColor: cssColor(dialog.barrierColor) } },
+        transition: { onExited },
+      }}
+    >
+      <Box id={titleId} component="h2" sx={{ m: 0, p: '8px', fontSize: dialog.titleFontSize ?? 20 }}>
+        {dialog.title ?? ''}
+      </Box>
+      <Box sx={{ p: '8px', overflowY: 'auto' }}>
+        <ScreenContext value={screen}>{dialog.content()}</ScreenContext>
+      </Box>
+      <Box sx={{ height: 16, flexShrink: 0 }} />
+      <Box role="group" sx={{ display: 'flex', justifyContent: 'flex-end' }} />
+    </Dialog>
+  );
+}
+
+function NoticeLayer({ entry, open, onExited }: { entry: SnackbarEntry; open: boolean; onExited: () => void }) {
+  const { spec } = entry;
+  const Icon = ICONS[spec.icon.name];
+  const text = cssColor(spec.textColor);
+  // The navigator's clock closes the bar; the toolkit's own timer and a tap elsewhere are left out.
+  return (
+    <Snackbar
+      open={open}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={{ transition: { onExited } }}
+    >
+      <Box
+        role="status"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '12px',
+          width: 'calc(100vw - 20px)',
+          maxWidth: 600,
+          boxSizing: 'border-box',
+          p: '12px 16px',
+          borderRadius: '8px',
+          bgcolor: cssColor(spec.backgroundColor),
+          color: text,
+        }}
+      >
+        <Icon sx={{ color: cssColor(spec.icon.color), flexShrink: 0 }} data-icon={spec.icon.name} />
+        <Box sx={{ minWidth: 0 }}>
+          <Box sx={{ fontSize: 16, fontWeight: 700 }}>{spec.title}</Box>
+          <Box sx={{ fontSize: 14 }}>{spec.message}</Box>
+        </Box>
+      </Box>
+    </Snackbar>
+  );
+}
