@@ -4,8 +4,7 @@
  */
 import { downloadCallbackFor, PROGRESS_STEP } from '../app/data/providers/download_callback';
 import { createDownloadCore } from '../platform/downloader/default_manager';
-import { isDownloaderRequest } from '../platform/downloader/protocol';
-import { serveDownloaderRequest } from '../platform/downloader/sw_host';
+import { answerDownloaderMessage } from '../platform/downloader/sw_host';
 import { portRegistry } from '../platform/ports/default_registry';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -20,13 +19,9 @@ self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 self.addEventListener('message', (event) => {
-  const request: unknown = event.data;
-  if (!isDownloaderRequest(request)) return;
+  const answer = answerDownloaderMessage(manager, downloadCallback, event.data);
+  if (!answer) return;
   const source = event.source;
   // The browser stops an idle worker; holding the event open until the queue is empty keeps downloads going.
-  event.waitUntil(
-    serveDownloaderRequest(manager, downloadCallback, request)
-      .then((answer) => source?.postMessage(answer))
-      .then(() => manager.whenIdle()),
-  );
+  event.waitUntil(answer.then((response) => source?.postMessage(response)).then(() => manager.whenIdle()));
 });

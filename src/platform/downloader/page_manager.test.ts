@@ -3,7 +3,7 @@ import { manualClock } from '../clock/manual_clock';
 import { setLogSink } from '../log/log';
 import { DownloadManagerTimeoutError, PageDownloadManager, type ServiceWorkerLink } from './page_manager';
 import { DOWNLOADER_CHANNEL, type DownloaderRequest, isDownloaderRequest } from './protocol';
-import { serveDownloaderRequest } from './sw_host';
+import { answerDownloaderMessage, serveDownloaderRequest } from './sw_host';
 import { type DownloadManager, type DownloadTask, DownloadTaskStatus, type EnqueueRequest } from './types';
 
 const request: EnqueueRequest = {
@@ -51,7 +51,7 @@ function loopbackLink(manager: DownloadManager, posted: unknown[]): ServiceWorke
       posted.push(copy);
       if (!isDownloaderRequest(copy)) throw new Error('malformed request');
       setTimeout(async () => {
-        hear({ channel: DOWNLOADER_CHANNEL, id: -1, kind: 'done' });
+        hear({ channel: DOWNLOADER_CHANNEL, id: -1, type: 'done' });
         hear(structuredClone(await serveDownloaderRequest(manager, workerCallback, copy)));
       });
     },
@@ -187,16 +187,48 @@ describe('PageDownloadManager limits', () => {
   });
 });
 
+describe('answerDownloaderMessage', () => {
+  it('answers what it cannot serve with an error that fails the call, and leaves other messages alone', async () => {
+    const manager = workerManager([]);
+    const unknown = { channel: DOWNLOADER_CHANNEL, id: 7, type: 'pause', taskId: 't1' };
+    expect(await answerDownloaderMessage(manager, () => {}, unknown)).toEqual({
+      channel: DOWNLOADER_CHANNEL,
+      id: 7,
+      type: 'error',
+      message: expect.stringContaining('no sabe atender'),
+    });
+    expect(answerDownloaderMessage(manager, () => {}, { channel: 'other', id: 7, type: 'loadTasks' })).toBeUndefined();
+    expect(answerDownloaderMessage(manager, () => {}, 'hola')).toBeUndefined();
+
+    // A worker of another build that does not know a field the page sends.
+    let hear: (message: unknown) => void = () => {};
+    const page = new PageDownloadManager(
+      async () => ({
+        post: (message) => {
+          const sent: Record<string, unknown> = structuredClone(message);
+          const { request: _dropped, ...older } = sent;
+          void answerDownloaderMessage(manager, () => {}, older)?.then(hear);
+        },
+        onMessage: (handler) => {
+          hear = handler;
+        },
+      }),
+      () => manager,
+    );
+    await expect(page.enqueue(request)).rejects.toThrow('no sabe atender');
+  });
+});
+
 describe('isDownloaderRequest', () => {
   const base = { channel: DOWNLOADER_CHANNEL, id: 1 };
   it.each([
-    [{ ...base, kind: 'loadTasks' }, true],
-    [{ ...base, kind: 'enqueue', request }, true],
-    [{ ...base, kind: 'enqueue', request: { ...request, fileName: 5 } }, false],
-    [{ ...base, kind: 'remove', taskId: 't' }, false],
-    [{ ...base, kind: 'format' }, false],
-    [{ channel: 'other', id: 1, kind: 'loadTasks' }, false],
-    [{ ...base, id: '1', kind: 'loadTasks' }, false],
+    [{ ...base, type: 'loadTasks' }, true],
+    [{ ...base, type: 'enqueue', request }, true],
+    [{ ...base, type: 'enqueue', request: { ...request, fileName: 5 } }, false],
+    [{ ...base, type: 'remove', taskId: 't' }, false],
+    [{ ...base, type: 'format' }, false],
+    [{ channel: 'other', id: 1, type: 'loadTasks' }, false],
+    [{ ...base, id: '1', type: 'loadTasks' }, false],
     ['loadTasks', false],
   ])('%o -> %s', (message, expected) => {
     expect(isDownloaderRequest(message)).toBe(expected);

@@ -64,31 +64,31 @@ export class PageDownloadManager implements DownloadManager {
   async initialize(options: { debug: boolean; ignoreSsl: boolean }): Promise<void> {
     const route = await this._routeOnce();
     if (route.kind === 'page') return route.manager.initialize(options);
-    this._expect(await this._call(route.link, { kind: 'initialize', ...options }), 'done');
+    this._expect(await this._call(route.link, { type: 'initialize', ...options }), 'done');
   }
 
   async registerCallback(callback: DownloadCallback, step: number): Promise<void> {
     const route = await this._routeOnce();
     if (route.kind === 'page') return route.manager.registerCallback(callback, step);
-    this._expect(await this._call(route.link, { kind: 'registerCallback', step }), 'done');
+    this._expect(await this._call(route.link, { type: 'registerCallback', step }), 'done');
   }
 
   async enqueue(request: EnqueueRequest): Promise<string | null> {
     const route = await this._routeOnce();
     if (route.kind === 'page') return route.manager.enqueue(request);
-    return this._expect(await this._call(route.link, { kind: 'enqueue', request }), 'enqueued').taskId;
+    return this._expect(await this._call(route.link, { type: 'enqueue', request }), 'enqueued').taskId;
   }
 
   async loadTasks(): Promise<DownloadTask[] | null> {
     const route = await this._routeOnce();
     if (route.kind === 'page') return route.manager.loadTasks();
-    return this._expect(await this._call(route.link, { kind: 'loadTasks' }), 'tasks').tasks;
+    return this._expect(await this._call(route.link, { type: 'loadTasks' }), 'tasks').tasks;
   }
 
   async remove(taskId: string, options: { shouldDeleteContent: boolean }): Promise<void> {
     const route = await this._routeOnce();
     if (route.kind === 'page') return route.manager.remove(taskId, options);
-    this._expect(await this._call(route.link, { kind: 'remove', taskId, ...options }), 'done');
+    this._expect(await this._call(route.link, { type: 'remove', taskId, ...options }), 'done');
   }
 
   /** Where the calls go: "worker" or "page" (known once the first call has been made). */
@@ -128,7 +128,7 @@ export class PageDownloadManager implements DownloadManager {
       }
     });
     // A late answer finds no one waiting and is dropped.
-    return this._bounded(answer, this._answerTimeoutMs, `no respondió a ${body.kind}`, () => this._pending.delete(id));
+    return this._bounded(answer, this._answerTimeoutMs, `no respondió a ${body.type}`, () => this._pending.delete(id));
   }
 
   private _bounded<T>(promise: Promise<T>, ms: number, what: string, onTimeout?: () => void): Promise<T> {
@@ -157,16 +157,16 @@ export class PageDownloadManager implements DownloadManager {
     resolve?.(message);
   }
 
-  private _expect<K extends ResponseBody['kind']>(answer: ResponseBody, kind: K): Extract<ResponseBody, { kind: K }> {
-    if (answer.kind === 'error') throw new Error(answer.message);
-    if (!isKind(answer, kind)) throw new Error(`The download manager answered ${answer.kind} instead of ${kind}`);
+  private _expect<K extends ResponseBody['type']>(answer: ResponseBody, type: K): Extract<ResponseBody, { type: K }> {
+    if (answer.type === 'error') throw new Error(answer.message);
+    if (!isType(answer, type)) throw new Error(`The download manager answered ${answer.type} instead of ${type}`);
     return answer;
   }
 }
 
-function isKind<K extends ResponseBody['kind']>(
+function isType<K extends ResponseBody['type']>(
   answer: ResponseBody,
-  kind: K,
-): answer is Extract<ResponseBody, { kind: K }> {
-  return answer.kind === kind;
+  type: K,
+): answer is Extract<ResponseBody, { type: K }> {
+  return answer.type === type;
 }

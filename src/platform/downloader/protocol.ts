@@ -9,19 +9,19 @@ type Tagged<T> = T & { readonly channel: typeof DOWNLOADER_CHANNEL; readonly id:
 
 /** A call from the page to the manager in the service worker. */
 export type DownloaderRequest = Tagged<
-  | { readonly kind: 'initialize'; readonly debug: boolean; readonly ignoreSsl: boolean }
-  | { readonly kind: 'registerCallback'; readonly step: number }
-  | { readonly kind: 'enqueue'; readonly request: EnqueueRequest }
-  | { readonly kind: 'loadTasks' }
-  | { readonly kind: 'remove'; readonly taskId: string; readonly shouldDeleteContent: boolean }
+  | { readonly type: 'initialize'; readonly debug: boolean; readonly ignoreSsl: boolean }
+  | { readonly type: 'registerCallback'; readonly step: number }
+  | { readonly type: 'enqueue'; readonly request: EnqueueRequest }
+  | { readonly type: 'loadTasks' }
+  | { readonly type: 'remove'; readonly taskId: string; readonly shouldDeleteContent: boolean }
 >;
 
 /** The answer to the request with the same id. */
 export type DownloaderResponse = Tagged<
-  | { readonly kind: 'done' }
-  | { readonly kind: 'enqueued'; readonly taskId: string | null }
-  | { readonly kind: 'tasks'; readonly tasks: DownloadTask[] | null }
-  | { readonly kind: 'error'; readonly message: string }
+  | { readonly type: 'done' }
+  | { readonly type: 'enqueued'; readonly taskId: string | null }
+  | { readonly type: 'tasks'; readonly tasks: DownloadTask[] | null }
+  | { readonly type: 'error'; readonly message: string }
 >;
 
 function isEnqueueRequest(value: unknown): value is EnqueueRequest {
@@ -37,8 +37,8 @@ function isEnqueueRequest(value: unknown): value is EnqueueRequest {
 
 /** Whether a message that reached the service worker is a well-formed request to the download manager. */
 export function isDownloaderRequest(value: unknown): value is DownloaderRequest {
-  if (!isJsonObject(value) || value.channel !== DOWNLOADER_CHANNEL || typeof value.id !== 'number') return false;
-  switch (value.kind) {
+  if (!isJsonObject(value) || downloaderMessageId(value) === undefined) return false;
+  switch (value.type) {
     case 'initialize':
       return typeof value.debug === 'boolean' && typeof value.ignoreSsl === 'boolean';
     case 'registerCallback':
@@ -54,10 +54,20 @@ export function isDownloaderRequest(value: unknown): value is DownloaderRequest 
   }
 }
 
+/**
+ * The id of a message addressed to the download manager, whether or not it is a request the manager can
+ * serve (a page of another build may ask what this one does not know); `undefined` for anyone else's message.
+ */
+export function downloaderMessageId(value: unknown): number | undefined {
+  return isJsonObject(value) && value.channel === DOWNLOADER_CHANNEL && typeof value.id === 'number'
+    ? value.id
+    : undefined;
+}
+
 /** Whether a message from the service worker is a well-formed answer of the download manager. */
 export function isDownloaderResponse(value: unknown): value is DownloaderResponse {
-  if (!isJsonObject(value) || value.channel !== DOWNLOADER_CHANNEL || typeof value.id !== 'number') return false;
-  switch (value.kind) {
+  if (!isJsonObject(value) || downloaderMessageId(value) === undefined) return false;
+  switch (value.type) {
     case 'done':
       return true;
     case 'enqueued':
