@@ -243,6 +243,21 @@ describe('DownloadCore', () => {
     await first.core.remove(id!, { shouldDeleteContent: false });
   });
 
+  it('removes the half-written files a dead context left, at any depth, before its first download', async () => {
+    const { core, files, reported, request } = setup();
+    const left = ['/files/images/.a.jpg.0kx1-0001-ab12cd34.part', '/files/extra/deep/.b.png.t9.part'];
+    const kept = ['/files/images/a.jpg', '/files/images/.hidden', '/files/images/x.part', '/other/.c.jpg.t1.part'];
+    for (const path of [...left, ...kept]) files.writeFile(path, new Uint8Array([1]));
+
+    const id = await core.enqueue(request(`${server.origin}/hold/100`, 'd.jpg'));
+    await reported(([, status, progress]) => status === DownloadTaskStatus.running && progress >= 50);
+    expect(files.filePaths()).toEqual([...kept, `/files/images/.d.jpg.${id}.part`].sort());
+    server.releaseAll();
+    await core.whenIdle();
+    await core.initialize({ debug: false, ignoreSsl: false });
+    expect(files.filePaths()).toEqual([...kept, '/files/images/d.jpg'].sort());
+  });
+
   it('answers null when the task list cannot be read', async () => {
     const { core } = setup();
     const broken = new DownloadCore({

@@ -46,12 +46,14 @@ export class DownloadCore implements DownloadManager {
   private _callback: DownloadCallback | undefined;
   private _step = 10;
   private _debug = false;
+  private _leftovers: Promise<void> | undefined;
 
   constructor(private readonly _deps: DownloadCoreDeps) {}
 
   async initialize(options: { debug: boolean; ignoreSsl: boolean }): Promise<void> {
     // Certificate checks belong to the browser; a web page cannot turn them off, so `ignoreSsl` has no effect.
     this._debug = options.debug;
+    await this._leftoversRemoved();
   }
 
   async registerCallback(callback: DownloadCallback, step: number): Promise<void> {
@@ -119,6 +121,18 @@ export class DownloadCore implements DownloadManager {
     });
   }
 
+  // Nothing of this context runs before its first download: every temporary file found then was cut off by
+  // a context that died (a crash, a stopped service worker). Done once, before the first file is begun.
+  private _leftoversRemoved(): Promise<void> {
+    this._leftovers ??= this._deps.writer.removePartials(APP_DIRECTORY).then(
+      (count) => {
+        if (count > 0) this._trace(`Descargas interrumpidas: ${count} archivos a medio escribir borrados`);
+      },
+      (error: unknown) => log(`ERROR al borrar descargas interrumpidas: ${errorText(error)}`),
+    );
+    return this._leftovers;
+  }
+
   private _refusal(request: EnqueueRequest): string | null {
     if (!isPlainName(request.fileName)) return 'nombre de archivo';
     if (!isWithin(request.savedDir, APP_DIRECTORY)) return 'carpeta';
@@ -158,6 +172,7 @@ export class DownloadCore implements DownloadManager {
         throw new Error(`HTTP ${response.status}`);
       }
       const total = Number(response.headers.get('content-length')) || 0;
+      await this._leftoversRemoved();
       pending = await this._deps.writer.begin(normalizePath(task.savedDir), task.filename ?? '', task.taskId);
       const reader = response.body.getReader();
       let received = 0;

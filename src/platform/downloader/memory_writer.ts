@@ -1,6 +1,6 @@
 import type { MemoryFileStore } from '../files/memory_file_store';
-import { normalizePath } from '../files/paths';
-import { type FileWriter, type PendingFile, partialName } from './writer';
+import { isWithin, normalizePath } from '../files/paths';
+import { type FileWriter, isPartialName, type PendingFile, partialName } from './writer';
 
 /** A {@link FileWriter} into a {@link MemoryFileStore}, with the same temporary-name discipline as the real one. */
 export function memoryFileWriter(store: MemoryFileStore): FileWriter {
@@ -28,6 +28,13 @@ export function memoryFileWriter(store: MemoryFileStore): FileWriter {
     },
     async deleteFile(directory: string, fileName: string): Promise<void> {
       store.deleteFile(`${directory}/${fileName}`);
+    },
+    async removePartials(directory: string): Promise<number> {
+      const partials = store
+        .filePaths()
+        .filter((path) => isWithin(path, directory) && isPartialName(path.slice(path.lastIndexOf('/') + 1)));
+      for (const path of partials) store.deleteFile(path);
+      return partials.length;
     },
   };
 }

@@ -1,5 +1,5 @@
-import { isMissingEntry, type OpfsRoot, openDirectory, originPrivateRoot } from '../files/opfs';
-import { type FileWriter, type PendingFile, partialName } from './writer';
+import { entryNames, isMissingEntry, type OpfsRoot, openDirectory, originPrivateRoot } from '../files/opfs';
+import { type FileWriter, isPartialName, type PendingFile, partialName } from './writer';
 
 interface MovableHandle {
   move(name: string): Promise<void>;
@@ -16,6 +16,27 @@ async function removeIfPresent(directory: FileSystemDirectoryHandle, name: strin
   } catch (error) {
     if (!isMissingEntry(error)) throw error;
   }
+}
+
+// The listing gives names only: an entry that will not open as a folder is a file.
+async function removePartialsIn(directory: FileSystemDirectoryHandle): Promise<number> {
+  let removed = 0;
+  for (const name of await entryNames(directory)) {
+    if (isPartialName(name)) {
+      await removeIfPresent(directory, name);
+      removed += 1;
+      continue;
+    }
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await directory.getDirectoryHandle(name, { create: false });
+    } catch (error) {
+      if (isMissingEntry(error)) continue;
+      throw error;
+    }
+    removed += await removePartialsIn(folder);
+  }
+  return removed;
 }
 
 /** A {@link FileWriter} into the origin private file system. */
@@ -54,6 +75,14 @@ export function opfsFileWriter(root: OpfsRoot = originPrivateRoot): FileWriter {
         await removeIfPresent(await openDirectory(await root(), directoryPath, { create: false }), fileName);
       } catch (error) {
         if (!isMissingEntry(error)) throw error;
+      }
+    },
+    async removePartials(directoryPath: string): Promise<number> {
+      try {
+        return await removePartialsIn(await openDirectory(await root(), directoryPath, { create: false }));
+      } catch (error) {
+        if (isMissingEntry(error)) return 0;
+        throw error;
       }
     },
   };

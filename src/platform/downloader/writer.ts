@@ -13,9 +13,16 @@ export interface FileWriter {
   begin(directory: string, fileName: string, tag: string): Promise<PendingFile>;
   /** Deletes a finished file; nothing happens when there is none. */
   deleteFile(directory: string, fileName: string): Promise<void>;
+  /** Deletes every file under `directory`, at any depth, that has a temporary name; gives how many. */
+  removePartials(directory: string): Promise<number>;
 }
 
 /** The temporary name of a file being written; it never equals a finished file's name. */
 export function partialName(fileName: string, tag: string): string {
   return `.${fileName}.${tag}.part`;
+}
+
+/** Whether `name` is the temporary name of a file being written (see {@link partialName}). */
+export function isPartialName(name: string): boolean {
+  return /^\..+\.[^./]+\.part$/.test(name);
 }
