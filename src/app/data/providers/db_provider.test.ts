@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clearLog, logLines } from '../../../platform/log/log';
 import { defaultAuthors, makeTestDb, songEntry } from '../../../testing/db_test_support';
+import { Change } from '../change';
 import type { DbContent } from './db_provider';
 
 async function content(provider: ReturnType<ReturnType<typeof makeTestDb>['provider']>): Promise<DbContent> {
@@ -94,6 +95,39 @@ describe('later starts', () => {
     expect(await count(db, 'songs_tbl')).toBe(1);
     expect(await count(db, 'authors_tbl')).toBe(2);
     expect(await next.getIntSetting(2)).toBe(7);
+  });
+});
+
+describe('a store seeded once', () => {
+  async function songsAndAuthors(provider: ReturnType<ReturnType<typeof makeTestDb>['provider']>) {
+    const { songs, authors } = await content(provider);
+    return { songs: songs.map((song) => song.id), authors: authors.map((author) => author.id) };
+  }
+
+  it('starts again after a replay deleted every song, with the content as the replay left it', async () => {
+    const t = makeTestDb({ songs: [songEntry(1), songEntry(2)] });
+    const first = t.provider();
+    await first.asyncInit();
+    await first.addChanges([
+      new Change('borrar-cantos:1', 5, '{}', { table: 'cantos' }),
+      new Change('borrar-cantos:2', 6, '{}', { table: 'cantos' }),
+    ]);
+    expect(await first.updateDB()).toBe(true);
+
+    for (const next of [t.provider(), t.provider()]) {
+      expect(await next.asyncInit()).toBe(true);
+      expect(await songsAndAuthors(next)).toEqual({ songs: [], authors: [1, 2] });
+      expect([await next.getIntSetting(1), await next.getIntSetting(2)]).toEqual([6, 6]);
+    }
+  });
+
+  it('starts again when the shipped songs file is empty', async () => {
+    const t = makeTestDb({ songs: [] });
+    for (const provider of [t.provider(), t.provider()]) {
+      expect(await provider.asyncInit()).toBe(true);
+      expect(await songsAndAuthors(provider)).toEqual({ songs: [], authors: [1, 2] });
+      expect(await provider.getIntSetting(3)).toBe(0);
+    }
   });
 });
 

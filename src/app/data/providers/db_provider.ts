@@ -19,7 +19,7 @@ import {
   IntSetting,
   namesScore,
 } from './db_schema';
-import { _getInitialSongs, readInitialContent, seedContent } from './db_seeding';
+import { _getInitialSongs, readInitialContent, seedContent, wasSeeded } from './db_seeding';
 import { FileProvider } from './file_provider';
 
 /** What the database provider needs of the score downloads. */
@@ -89,7 +89,7 @@ export class DbProvider {
     return this._db;
   }
 
-  /** Opens the database and seeds it when its songs table is empty; every caller shares the one run. */
+  /** Opens the database and seeds it on its first start; every caller shares the one run. */
   asyncInit(): Promise<boolean> {
     this._initMemo ??= this.runInit();
     return this._initMemo;
@@ -97,11 +97,11 @@ export class DbProvider {
 
   private async runInit(): Promise<boolean> {
     await this._initDb();
-    if (await this.tableIsEmpty()) {
+    if (!(await wasSeeded(this.db))) {
       const content = await readInitialContent(this.deps.assets);
       this.songsChanging();
-      // One transaction for the whole seeding: a failure part way leaves the tables empty, so the next
-      // start seeds again instead of keeping songs without their authors or categories for ever.
+      // One transaction for the whole seeding, settings included: a failure part way leaves the tables
+      // empty and unmarked, so the next start seeds again instead of keeping songs without their authors.
       await this.db.transaction((tx) => seedContent(tx, content));
     }
     return true;
@@ -121,12 +121,6 @@ export class DbProvider {
       for (const statement of CREATE_INDEX_STATEMENTS) await db.execute(statement);
     }
     this._db = db;
-  }
-
-  /** Whether the songs table holds no row. */
-  async tableIsEmpty(): Promise<boolean> {
-    const rows = await this.db.query('SELECT COUNT(*) FROM songs_tbl');
-    return firstColumn(rows[0]) === 0;
   }
 
   /** The value of an integer setting; fails when the setting does not exist. */
@@ -347,10 +341,6 @@ async function readIntSetting(executor: SqlExecutor, id: number): Promise<number
     throw new Error(`Int setting ${id} is not an integer: ${String(value)}`);
   }
   return value;
-}
-
-function firstColumn(row: Row | undefined): unknown {
-  return row === undefined ? undefined : Object.values(row)[0];
 }
 
 // Numbers sort as text, code unit by code unit, so "10" comes before "9".

@@ -40,6 +40,16 @@ export async function readInitialContent(assets: AssetLoader): Promise<InitialCo
   return { songs, authors, categories };
 }
 
+/**
+ * Whether the store was seeded. The settings rows go in with the seeding's own transaction, so they, not the
+ * songs, are the mark: a replay may delete every song, and a shipped songs file may hold none, and seeding
+ * such a store again would fail on the ids already there, at every start.
+ */
+export async function wasSeeded(executor: SqlExecutor): Promise<boolean> {
+  const rows = await executor.query('SELECT COUNT(*) AS settings FROM int_settings_tbl');
+  return rows[0]?.settings !== 0;
+}
+
 /** Writes the shipped content and the three settings; `tx` is the seeding's one transaction. */
 export async function seedContent(tx: SqlExecutor, content: InitialContent): Promise<void> {
   await _addSongs(tx, content.songs);
