@@ -73,7 +73,13 @@ const downloadRequests = (name: string) =>
 beforeAll(async () => {
   app = await serveStatic(DIST);
   dataDir = mkdtempSync(join(tmpdir(), 'songbook-downloads-'));
-  content = await startServer({ dataDir, httpPort: 0, allowedOrigins: [app.origin], quiet: true });
+  content = await startServer({
+    dataDir,
+    httpPort: 0,
+    allowedOrigins: [app.origin],
+    quiet: true,
+    recordRequests: 1000,
+  });
   host = new URL(content.httpsOrigin).host;
   for (const [name, bytes] of Object.entries(scores)) content.publisher.addScore(name, bytes);
   browser = await launchChromium();

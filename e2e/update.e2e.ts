@@ -39,7 +39,7 @@ async function openApp(): Promise<void> {
 beforeAll(async () => {
   app = await serveStatic(join(import.meta.dirname, '..', 'dist-harness'));
   dataDir = mkdtempSync(join(tmpdir(), 'songbook-update-'));
-  content = await startServer({ dataDir, allowedOrigins: [app.origin], quiet: true });
+  content = await startServer({ dataDir, allowedOrigins: [app.origin], quiet: true, recordRequests: 1000 });
   account = newDemoAccount();
   await seedDemo(dataDir, content.publisher, account);
   browser = await launchChromium();

@@ -3,12 +3,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { DeploymentSettings } from '../../src/platform/config/settings';
-import { parseAction, parseId, parsePort, publicationFields, readJsonObject } from './cli_fields';
+import { parseAction, parseId, parsePort, publicationFields, withFieldSource } from './cli_fields';
 import { demoAccountFile, isEmptyDataDir, newDemoAccount, readDemoAccount, seedDemo } from './demo';
 import { type RunningServer, startServer } from './index';
 import { createPublisher } from './publisher';
+import { serveOptions } from './serve_options';
 import { withStore } from './store';
-import type { ServerOptions, ServerTable } from './types';
+import type { ServerTable } from './types';
 
 const DEFAULT_DATA_DIR = join(import.meta.dirname, '..', 'data');
 const REPO_DIR = join(import.meta.dirname, '..', '..');
@@ -28,7 +29,8 @@ const USAGE = `Uso: npm run content -- <orden> [opciones]
 
   Todas: --data-dir DIR (o CONTENT_DATA_DIR; por omisión server/data)
   Variables de serve: CONTENT_HOST, CONTENT_HTTPS_PORT, CONTENT_HTTP_PORT, CONTENT_APP_DIR, CONTENT_TLS_CERT,
-  CONTENT_TLS_KEY, CONTENT_ALLOWED_ORIGINS (separados por comas), CONTENT_TOKEN_TTL`;
+  CONTENT_TLS_KEY, CONTENT_ALLOWED_ORIGINS (separados por comas), CONTENT_TOKEN_TTL
+  (una variable vacía cuenta como no dada)`;
 
 const OPTIONS = {
   'data-dir': { type: 'string' },
@@ -75,26 +77,6 @@ async function accountPassword(values: Values): Promise<{ password: string; gene
   return { password: (await readStdin()).split('\n')[0]?.trim() ?? '', generated: false };
 }
 
-function serveOptions(values: Values, dataDir: string): ServerOptions {
-  const certPath = values.cert ?? env.CONTENT_TLS_CERT;
-  const keyPath = values.key ?? env.CONTENT_TLS_KEY;
-  if ((certPath === undefined) !== (keyPath === undefined)) throw new Error('--cert y --key van juntos');
-  const origins = values['allowed-origin'] ?? (env.CONTENT_ALLOWED_ORIGINS ?? '').split(',');
-  const appConfigPath = values['app-config'];
-  const ttl = values['token-ttl'] ?? env.CONTENT_TOKEN_TTL;
-  return {
-    dataDir,
-    host: values.host ?? env.CONTENT_HOST ?? '127.0.0.1',
-    httpsPort: parsePort(values['https-port'] ?? env.CONTENT_HTTPS_PORT, 8443),
-    httpPort: parsePort(values['http-port'] ?? env.CONTENT_HTTP_PORT, null),
-    appDir: values['app-dir'] ?? env.CONTENT_APP_DIR,
-    appConfig: appConfigPath === undefined ? undefined : readJsonObject(appConfigPath),
-    allowedOrigins: origins.map((origin) => origin.trim()).filter((origin) => origin !== ''),
-    tokenTtlSeconds: ttl === undefined ? undefined : parseId(ttl),
-    tls: certPath && keyPath ? { cert: readFileSync(certPath, 'utf8'), key: readFileSync(keyPath, 'utf8') } : undefined,
-  };
-}
-
 function announce(server: RunningServer, app: boolean): void {
   console.log(`Servidor de contenidos en ${server.httpsOrigin}${server.httpOrigin ? ` y ${server.httpOrigin}` : ''}`);
   if (app && server.httpOrigin) console.log(`Abra la app en ${server.httpOrigin}/`);
@@ -127,6 +109,8 @@ async function demo(values: Values, dataDir: string): Promise<void> {
     httpsPort,
     appDir,
     allowedOrigins: [`http://localhost:${httpPort}`, `https://localhost:${httpsPort}`],
+    // The demo's settings carry its password: only for pages of this machine (not one reached by DNS rebinding).
+    appConfigHosts: 'loopback',
     appConfig: {
       contentServerHost: `localhost:${httpPort}`,
       contentServerPlainHttp: true,
@@ -150,19 +134,25 @@ async function main(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const dataDir = resolve(values['data-dir'] ?? env.CONTENT_DATA_DIR ?? DEFAULT_DATA_DIR);
+  const dataDir = resolve(values['data-dir'] || env.CONTENT_DATA_DIR || DEFAULT_DATA_DIR);
   const table = TABLES[command];
   if (table !== undefined) {
-    const fields = publicationFields(values.file, values.field ?? []);
-    const id = await withStore(dataDir, (store) =>
-      createPublisher(store).publishFields(table, parseAction(rest[0]), parseId(rest[1]), fields),
-    );
+    const publication = publicationFields(values.file, values.field ?? []);
+    const action = parseAction(rest[0]);
+    const itemId = parseId(rest[1]);
+    const id = await withStore(dataDir, (store) => {
+      try {
+        return createPublisher(store).publishFields(table, action, itemId, publication.fields);
+      } catch (error) {
+        throw withFieldSource(error, publication);
+      }
+    });
     console.log(`Publicado el cambio ${id}`);
     return;
   }
   switch (command) {
     case 'serve': {
-      const options = serveOptions(values, dataDir);
+      const options = serveOptions(values, env, dataDir);
       const server = await startServer(options);
       stopOnSignal(server);
       announce(server, options.appDir !== undefined);
@@ -182,13 +172,24 @@ async function main(argv: string[]): Promise<void> {
       const file = rest[0];
       if (!file) throw new Error('Falta el fichero de la partitura');
       const name = values.name ?? basename(file);
-      await withStore(dataDir, (store) => createPublisher(store).addScore(name, file));
+      await withStore(dataDir, (store) => {
+        try {
+          createPublisher(store).addScore(name, file);
+        } catch (error) {
+          throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      });
       console.log(`Partitura ${name} guardada`);
       return;
     }
     case 'list-changes': {
-      const from = values.from === undefined ? 0 : parseId(values.from);
-      for (const entry of await withStore(dataDir, (store) => store.changes(from))) console.log(JSON.stringify(entry));
+      let from = values.from === undefined ? 0 : parseId(values.from);
+      await withStore(dataDir, (store) => {
+        for (let page = store.changesPage(from, 1 << 20); page.length > 0; page = store.changesPage(from, 1 << 20)) {
+          for (const entry of page) console.log(JSON.stringify(entry));
+          from = page.at(-1)?.id ?? from;
+        }
+      });
       return;
     }
     default:

@@ -1,35 +1,60 @@
-import { readFileSync } from 'node:fs';
-import { isJsonObject } from '../../src/platform/json';
+import { readJsonObject } from './json_file';
+import { FieldError } from './publisher';
 import type { PublishAction } from './types';
 
-const NULLABLE = new Set(['autor', 'categoria', 'partitura', 'duracion', 'audio']);
+export { readJsonObject } from './json_file';
 
-/** A JSON file holding one object (not an array, not null). */
-export function readJsonObject(file: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
-  if (!isJsonObject(value)) throw new Error(`${file} no contiene un objeto JSON`);
-  return value;
-}
+const NULLABLE = new Set(['autor', 'categoria', 'partitura', 'duracion', 'audio']);
 
 /** The value of a `--field key=value`: numbers and arrays where the key takes them, text otherwise. */
 function fieldValue(key: string, text: string): unknown {
   if (text === 'null' && NULLABLE.has(key)) return null;
   if (key === 'autor' && /^-?\d+$/.test(text)) return Number(text);
-  if (key === 'categoria' && text.trim().startsWith('[')) return JSON.parse(text);
+  if (key === 'categoria' && text.trim().startsWith('[')) {
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      throw new Error(`--field ${key}: JSON no válido (${error instanceof Error ? error.message : String(error)})`);
+    }
+  }
   return text;
 }
 
+/** The fields of a publication, and where each one came from, so that a refusal can say so. */
+export interface PublicationFields {
+  readonly fields: Record<string, unknown>;
+  /** The fields file, or "--field key". */
+  sourceOf(key: string): string | undefined;
+}
+
 /** The fields of a publication: a JSON file's object, then each `--field key=value` over it. */
-export function publicationFields(file: string | undefined, pairs: readonly string[]): Record<string, unknown> {
+export function publicationFields(file: string | undefined, pairs: readonly string[]): PublicationFields {
   const fields: Record<string, unknown> = {};
-  if (file !== undefined) Object.assign(fields, readJsonObject(file));
+  const sources = new Map<string, string>();
+  if (file !== undefined) {
+    for (const [key, value] of Object.entries(readJsonObject(file))) {
+      fields[key] = value;
+      sources.set(key, file);
+    }
+  }
+  const given = new Set<string>();
   for (const pair of pairs) {
     const separator = pair.indexOf('=');
     if (separator <= 0) throw new Error(`--field espera clave=valor, no "${pair}"`);
     const key = pair.slice(0, separator);
+    if (given.has(key)) throw new Error(`--field ${key} aparece dos veces`);
+    given.add(key);
     fields[key] = fieldValue(key, pair.slice(separator + 1));
+    sources.set(key, `--field ${key}`);
   }
-  return fields;
+  return { fields, sourceOf: (key) => sources.get(key) };
+}
+
+/** A refused publication's error, with the file or option its field came from in front. */
+export function withFieldSource(error: unknown, publication: PublicationFields): unknown {
+  if (!(error instanceof FieldError)) return error;
+  const source = publication.sourceOf(error.field);
+  return source === undefined ? error : new Error(`${source}: ${error.message}`);
 }
 
 export function parseAction(text: string | undefined): PublishAction {

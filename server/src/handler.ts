@@ -4,12 +4,14 @@ import { type ApiContext, changes, login } from './api';
 import { corsHeaders, preflight } from './cors';
 import { download } from './downloads';
 import { createExchange, type Exchange, sendJson, sendText } from './exchange';
+import { isLoopbackHostHeader } from './listen';
 import { type AppFiles, serveStatic } from './static_files';
 
 export interface HandlerContext extends ApiContext {
   allowedOrigins: readonly string[];
   app: AppFiles | undefined;
   appConfig: Record<string, unknown> | undefined;
+  appConfigHosts: 'loopback' | 'any';
   record(method: string, path: string, status: number): void;
   /** Null when quiet. */
   logLine: ((line: string) => void) | null;
@@ -37,10 +39,21 @@ function route(context: HandlerContext, exchange: Exchange): Promise<void> | voi
     );
   }
   if (path === '/config.json' && context.appConfig) {
+    if (context.appConfigHosts === 'loopback' && !isLoopbackHostHeader(exchange.req.headers.host)) {
+      return sendText(exchange, 404, 'No encontrado');
+    }
     return sendJson(exchange, 200, context.appConfig, { 'cache-control': 'no-store' });
   }
   if (context.app && !path.startsWith('/welcome/')) return serveStatic(context.app, exchange);
   sendText(exchange, 404, 'No encontrado');
+}
+
+// Long enough for every path of the app and the API; a longer one is cut in the log, so a flood of them writes
+// little.
+const LOGGED_PATH_LENGTH = 256;
+
+function shownPath(path: string): string {
+  return path.length <= LOGGED_PATH_LENGTH ? path : `${path.slice(0, LOGGED_PATH_LENGTH)}…(${path.length})`;
 }
 
 function delay(ms: number): Promise<void> {
@@ -61,7 +74,7 @@ export function createRequestHandler(context: HandlerContext): (req: IncomingMes
     res.on('close', () => {
       const shown = status === 0 ? 'cerrada' : String(status);
       context.logLine?.(
-        `${new Date().toISOString()} ${exchange.method} ${exchange.path} ${shown} ${context.now() - started}ms`,
+        `${new Date().toISOString()} ${exchange.method} ${shownPath(exchange.path)} ${shown} ${context.now() - started}ms`,
       );
     });
     const run = async (): Promise<void> => {
@@ -77,7 +90,8 @@ export function createRequestHandler(context: HandlerContext): (req: IncomingMes
       await route(context, exchange);
     };
     run().catch((error: unknown) => {
-      context.logLine?.(`Error atendiendo ${exchange.path}: ${error instanceof Error ? error.message : String(error)}`);
+      const message = error instanceof Error ? error.message : String(error);
+      context.logLine?.(`Error atendiendo ${shownPath(exchange.path)}: ${message}`);
       if (!res.headersSent) sendText(exchange, 500, 'Error interno');
       else res.destroy();
     });

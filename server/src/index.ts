@@ -2,29 +2,61 @@ import { randomBytes } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { createRequestHandler } from './handler';
-import { bindAddresses, closeServer, isLoopbackName, listenAll, originHost } from './listen';
+import {
+  bindAddresses,
+  closeServer,
+  connectionLimits,
+  isLoopbackName,
+  limitConnections,
+  listenAll,
+  listenerOptions,
+  originHost,
+} from './listen';
+import { createLoginGuard } from './login_limits';
 import { createPublisher } from './publisher';
 import { appFiles } from './static_files';
 import { ContentStore } from './store';
 import { loopbackTls } from './tls';
-import { createTokenSigner } from './tokens';
+import { checkTokenTtl, createTokenSigner } from './tokens';
 import type { FaultOptions, RequestRecord, RunningServer, ServerOptions } from './types';
 
 export type {
   AuthorFields,
   CategoryFields,
+  ConnectionLimits,
   FaultOptions,
+  LoginLimits,
   PublishAction,
   Publisher,
+  RateLimit,
   RawBody,
   RequestRecord,
   RunningServer,
   ServerOptions,
   ServerTable,
+  SlowAnswer,
   SongFields,
 } from './types';
 
-const KEPT_REQUESTS = 10_000;
+/** The request records `requests` keeps: the latest `limit`, or none (then reading them is a test's mistake). */
+function requestRecords(limit: number | undefined): {
+  add(record: RequestRecord): void;
+  readonly all: ReadonlyArray<RequestRecord>;
+} {
+  const kept: RequestRecord[] = [];
+  const size = limit !== undefined && Number.isSafeInteger(limit) && limit > 0 ? limit : 0;
+  return {
+    add(record) {
+      if (size === 0) return;
+      kept.push(record);
+      if (kept.length > size) kept.shift();
+    },
+    get all() {
+      if (size === 0) throw new Error('Este servidor no guarda las peticiones: arránquelo con recordRequests');
+      return kept;
+    },
+  };
+}
 
 /**
  * Starts the reference content server: HTTPS always, plain http on loopback when asked, both answering the
@@ -37,9 +69,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (httpPort !== null && !isLoopbackName(host)) {
     throw new Error(`El http sin cifrar solo escucha en la interfaz local, no en ${host}`);
   }
+  const ttl = options.tokenTtlSeconds ?? 3600;
+  // Checked before anything is written, so a wrong setting leaves no data folder behind.
+  checkTokenTtl(ttl);
   const tls = options.tls ?? (await loopbackTls(options.dataDir, now()));
   const store = new ContentStore(options.dataDir);
-  const tokens = createTokenSigner(store.secret('token_secret', 32, randomBytes), options.tokenTtlSeconds ?? 3600, now);
+  const tokens = createTokenSigner(store.secret('token_secret', 32, randomBytes), ttl, now);
   let faults: FaultOptions = {};
   let once401Pending = false;
   // Every new set of faults arms the single 401 afresh.
@@ -48,10 +83,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     once401Pending = faults.changes === '401-once';
   };
   applyFaults(options.faults);
-  const requests: RequestRecord[] = [];
+  const requests = requestRecords(options.recordRequests);
+  const limits = connectionLimits(options.connectionLimits);
   const handler = createRequestHandler({
     store,
     tokens,
+    loginGuard: createLoginGuard(options.loginLimits),
     faults: () => faults,
     takeOnce401() {
       const take = once401Pending;
@@ -61,21 +98,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     allowedOrigins: options.allowedOrigins ?? [],
     app: options.appDir === undefined ? undefined : appFiles(options.appDir),
     appConfig: options.appConfig,
-    record(method, path, status) {
-      requests.push({ method, path, status });
-      if (requests.length > 2 * KEPT_REQUESTS) requests.splice(0, KEPT_REQUESTS);
-    },
+    appConfigHosts: options.appConfigHosts ?? 'loopback',
+    record: (method, path, status) => requests.add({ method, path, status }),
     logLine: options.quiet ? null : (options.logLine ?? ((line) => console.log(line))),
     now,
   });
   const addresses = bindAddresses(host);
+  const { handshakeTimeout, ...httpOptions } = listenerOptions(limits);
   const secure = await listenAll(addresses, options.httpsPort ?? 0, () =>
-    createHttpsServer({ key: tls.key, cert: tls.cert }, handler),
+    limitConnections(
+      createHttpsServer({ key: tls.key, cert: tls.cert, handshakeTimeout, ...httpOptions }, handler),
+      limits,
+    ),
   );
   const plain =
     httpPort === null
       ? null
-      : await listenAll(addresses, httpPort, () => createHttpServer(handler)).catch(async (error: unknown) => {
+      : await listenAll(addresses, httpPort, () =>
+          limitConnections(createHttpServer(httpOptions, handler), limits),
+        ).catch(async (error: unknown) => {
           await Promise.all(secure.servers.map(closeServer));
           throw error;
         });
@@ -88,7 +129,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     httpPort: plain?.port,
     certPem: tls.cert,
     setFaults: applyFaults,
-    requests,
+    get requests() {
+      return requests.all;
+    },
     publisher: createPublisher(store, now),
     close() {
       closed ??= Promise.all([...secure.servers, ...(plain?.servers ?? [])].map(closeServer)).then(() => store.close());

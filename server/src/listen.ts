@@ -1,13 +1,54 @@
-import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpServer, ServerOptions as HttpServerOptions } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
+import type { ConnectionLimits } from './types';
 
 type Server = HttpServer | HttpsServer;
+
+/** The limits of every listening socket when the server is started without its own. */
+export const DEFAULT_CONNECTION_LIMITS = {
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 512,
+} as const satisfies Required<ConnectionLimits>;
+
+/** The limits given, each one defaulting. */
+export function connectionLimits(limits: ConnectionLimits = {}): Required<ConnectionLimits> {
+  return { ...DEFAULT_CONNECTION_LIMITS, ...limits };
+}
+
+/** The options of a new http or https server that only its constructor takes. */
+export function listenerOptions(limits: Required<ConnectionLimits>): HttpServerOptions & { handshakeTimeout: number } {
+  return {
+    headersTimeout: limits.headersTimeoutMs,
+    // Only GET, HEAD and OPTIONS are answered, so a request is whole once its headers are in.
+    requestTimeout: 2 * limits.headersTimeoutMs,
+    keepAliveTimeout: Math.min(5_000, limits.idleTimeoutMs),
+    // Node looks for requests past their time at this pace (30 s by default, far beyond the bound).
+    connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(limits.headersTimeoutMs / 4))),
+    // A TLS connection that never finishes its handshake is not yet a request Node would time out.
+    handshakeTimeout: limits.headersTimeoutMs,
+  };
+}
+
+/** Limits a listening server's open connections and closes those that stay silent, either way, too long. */
+export function limitConnections(server: Server, limits: Required<ConnectionLimits>): Server {
+  server.maxConnections = limits.maxConnections;
+  server.timeout = limits.idleTimeoutMs;
+  return server;
+}
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|::1|\[::1\])$/i;
 
 /** Whether a listening host is this machine's loopback interface only. */
 export function isLoopbackName(host: string): boolean {
   return LOOPBACK.test(host);
+}
+
+const LOOPBACK_HOST_HEADER = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+
+/** Whether a request's Host header names this machine's loopback interface (and nothing else). */
+export function isLoopbackHostHeader(host: string | undefined): boolean {
+  return host !== undefined && LOOPBACK_HOST_HEADER.test(host);
 }
 
 /** "localhost" stands for both loopback addresses, since browsers and Node may resolve it to either. */

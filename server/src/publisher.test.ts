@@ -40,6 +40,7 @@ interface Expected {
 describe('publications read back by the app', () => {
   it('turn into the changes the replay expects, field by field and in order', async () => {
     const p = server.publisher;
+    p.addScore('nacional_31.png', Buffer.from('png'));
     const cases: Array<[string, (publisher: Publisher) => number, Expected]> = [
       [
         'song insert',
@@ -146,7 +147,7 @@ describe('scores and accounts', () => {
     }
     p.addScore('canción 1.png', Buffer.from('uno'));
     p.addScore('canción 1.png', Buffer.from('dos'));
-    expect(readdirSync(join(dataDir, 'scores'))).toEqual(['canción 1.png']);
+    expect(readdirSync(join(dataDir, 'scores')).sort()).toEqual(['canción 1.png', 'nacional_31.png']);
     const answer = await rawGet(
       server.httpsOrigin,
       `/welcome/default/download/${encodeURIComponent('canción 1.png')}`,
@@ -156,18 +157,29 @@ describe('scores and accounts', () => {
     expect(answer.headers['content-type']).toBe('image/png');
   });
 
-  it('replaces an account password, so only the new one logs in', async () => {
+  it('replaces an account password, so only the new one logs in and the old tokens are refused', async () => {
     const p = server.publisher;
     await expect(p.addAccount('no-es-un-correo', PASSWORD)).rejects.toThrow(/Correo/);
-    await expect(p.addAccount('otra@example.test', 'corta')).rejects.toThrow(/8 caracteres/);
-    await p.addAccount('otra@example.test', 'la primera clave');
-    await p.addAccount('OTRA@example.test', 'la segunda clave');
-    const login = (password: string) =>
+    // Counted in characters: six notes are twelve UTF-16 units but only six characters.
+    for (const short of ['corta', 'once letras', '🎵'.repeat(6)]) {
+      await expect(p.addAccount('otra@example.test', short), short).rejects.toThrow(/12 caracteres/);
+    }
+    await p.addAccount('otra@example.test', 'doce letras.');
+    const provider = (password: string) =>
       HttpProvider.withDeps({
         fetch: client.fetch,
         settings: () => accountSettings(server, 'otra@example.test', password),
-      }).getToken();
-    expect(await login('la primera clave')).toBe('');
-    expect(await login('la segunda clave')).not.toBe('');
+      });
+    const oldToken = await provider('doce letras.').getToken();
+    expect(await provider('doce letras.').getChanges(oldToken, { fromChange: 0 })).not.toEqual([]);
+    await p.addAccount('OTRA@example.test', 'la segunda clave');
+    expect(await provider('doce letras.').getToken()).toBe('');
+    const newToken = await provider('la segunda clave').getToken();
+    const changesWith = (token: string) =>
+      client.fetch(`${server.httpsOrigin}/welcome/default/api/cambios/0.json`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+    expect((await changesWith(oldToken)).status).toBe(401);
+    expect((await changesWith(newToken)).status).toBe(200);
   });
 });

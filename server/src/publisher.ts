@@ -1,13 +1,28 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { contentTypeOf } from './mime';
 import { hashPassword } from './passwords';
-import { isScoreFileName } from './score_names';
+import { privateDir, writePrivateFile } from './private_files';
+import { scoreNameProblem } from './score_names';
 import type { ContentStore } from './store';
 import type { AuthorFields, CategoryFields, PublishAction, Publisher, ServerTable, SongFields } from './types';
 
-type FieldKind = 'text' | 'number-text' | 'author' | 'categories' | 'optional-text';
+type FieldKind = 'text' | 'number-text' | 'author' | 'categories' | 'optional-text' | 'score';
+
+/** A publication refused because of one of its fields, named in `field`. */
+export class FieldError extends Error {
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FieldError';
+  }
+}
+
+/** The shortest password a new account, or a new password, may have. */
+export const MIN_PASSWORD_LENGTH = 12;
 
 const SONG_FIELDS: Readonly<Record<keyof SongFields, FieldKind>> = {
   titulo: 'text',
@@ -16,7 +31,7 @@ const SONG_FIELDS: Readonly<Record<keyof SongFields, FieldKind>> = {
   autor: 'author',
   categoria: 'categories',
   cantoral: 'text',
-  partitura: 'optional-text',
+  partitura: 'score',
   duracion: 'optional-text',
   audio: 'optional-text',
 };
@@ -45,6 +60,7 @@ function fitsKind(value: unknown, kind: FieldKind): boolean {
     case 'text':
       return typeof value === 'string';
     case 'optional-text':
+    case 'score':
       return value === null || typeof value === 'string';
     case 'number-text':
       return typeof value === 'string' || Number.isSafeInteger(value);
@@ -61,12 +77,31 @@ function fitsKind(value: unknown, kind: FieldKind): boolean {
   }
 }
 
-function fieldsText(rules: TableRules, action: PublishAction, fields: object): string {
+// The app downloads the score a change names and stores it under that name: it must be one the server serves.
+function checkScore(key: string, value: unknown, registered: (name: string) => boolean): void {
+  if (typeof value !== 'string' || value === '') return;
+  const problem = scoreNameProblem(value);
+  if (problem !== null) throw new FieldError(key, `"${key}" no vale como nombre de partitura (${problem}): ${value}`);
+  if (!registered(value)) {
+    throw new FieldError(
+      key,
+      `"${key}" nombra una partitura que no está guardada: ${value} (guárdela antes con add-score)`,
+    );
+  }
+}
+
+function fieldsText(
+  rules: TableRules,
+  action: PublishAction,
+  fields: object,
+  registered: (name: string) => boolean,
+): string {
   const entries = Object.entries(fields).filter(([, value]) => value !== undefined);
   for (const [key, value] of entries) {
     const kind = rules.fields[key];
-    if (kind === undefined) throw new Error(`Campo desconocido para ${rules.tabla}: ${key}`);
-    if (!fitsKind(value, kind)) throw new Error(`Valor no válido para ${key}: ${JSON.stringify(value)}`);
+    if (kind === undefined) throw new FieldError(key, `Campo desconocido para ${rules.tabla}: ${key}`);
+    if (!fitsKind(value, kind)) throw new FieldError(key, `Valor no válido para ${key}: ${JSON.stringify(value)}`);
+    if (kind === 'score') checkScore(key, value, registered);
   }
   if (action === 'delete') {
     if (entries.length > 0) throw new Error('Un borrado no lleva campos');
@@ -85,23 +120,32 @@ export function createPublisher(store: ContentStore, now: () => number = Date.no
   const { scoresDir } = store;
   const publish = (rules: TableRules, action: PublishAction, id: number, fields: object): number => {
     if (!Number.isSafeInteger(id) || id < 0) throw new Error(`Id no válido: ${id}`);
-    const campos = fieldsText(rules, action, fields);
+    const campos = fieldsText(rules, action, fields, (name) => store.score(name) !== null);
     return store.appendChange(`${VERBS[action]}-${rules.tabla}:${id}`, campos, rules.tabla, now());
   };
   return {
     async addAccount(email, password) {
       if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new Error(`Correo no válido: ${email}`);
-      if (password.length < 8) throw new Error('La contraseña necesita al menos 8 caracteres');
+      if ([...password].length < MIN_PASSWORD_LENGTH) {
+        throw new Error(`La contraseña necesita al menos ${MIN_PASSWORD_LENGTH} caracteres`);
+      }
       store.putAccount(email, await hashPassword(password));
     },
     addScore(name, source) {
-      if (!isScoreFileName(name)) throw new Error(`Nombre de partitura no válido: ${name}`);
+      const problem = scoreNameProblem(name);
+      if (problem !== null) throw new Error(`Nombre de partitura no válido (${problem}): ${name}`);
       const bytes = typeof source === 'string' ? readFileSync(source) : source;
-      mkdirSync(scoresDir, { recursive: true });
+      privateDir(scoresDir);
       // Written beside and renamed, so a download running meanwhile sees the old file or the new one, whole.
       const temporary = join(scoresDir, `.tmp-${randomBytes(6).toString('hex')}`);
-      writeFileSync(temporary, bytes);
-      renameSync(temporary, join(scoresDir, name));
+      try {
+        writePrivateFile(temporary, bytes);
+        renameSync(temporary, join(scoresDir, name));
+      } catch (error) {
+        rmSync(temporary, { force: true });
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new Error(`No se pudo guardar la partitura ${name}: ${reason}`);
+      }
       const sha256 = createHash('sha256').update(bytes).digest('hex');
       store.putScore({ name, sha256, contentType: contentTypeOf(name) }, bytes.byteLength, now());
     },

@@ -2,16 +2,22 @@
 // no separators, no leading dot (hidden files, "." and ".."), no "%" (the app appends names to URLs unescaped).
 const PLAIN_NAME = /^[\p{L}\p{N}_\-()+,][\p{L}\p{N}_\-()+,. ]*$/u;
 const MAX_LENGTH = 200;
+// File systems count a name's bytes, not its characters: 130 letters "ñ" are already too many.
+const MAX_BYTES = 255;
+
+/** Why a text cannot be a score file name inside the score folder, or null when it can. */
+export function scoreNameProblem(name: string): string | null {
+  if (name.length > MAX_LENGTH) return `más de ${MAX_LENGTH} caracteres`;
+  if (Buffer.byteLength(name, 'utf8') > MAX_BYTES) return `más de ${MAX_BYTES} bytes en UTF-8`;
+  if (!PLAIN_NAME.test(name) || name.includes('..') || name.endsWith(' ') || name.endsWith('.')) {
+    return 'no es un nombre de fichero simple (letras, cifras, espacios y _ - ( ) + , . sin empezar por punto)';
+  }
+  return null;
+}
 
 /** Whether a text is usable as a score file name inside the score folder. */
 export function isScoreFileName(name: string): boolean {
-  return (
-    name.length <= MAX_LENGTH &&
-    PLAIN_NAME.test(name) &&
-    !name.includes('..') &&
-    !name.endsWith(' ') &&
-    !name.endsWith('.')
-  );
+  return scoreNameProblem(name) === null;
 }
 
 // Browsers never percent-encode dots, slashes or backslashes in a path; a request that does is probing.

@@ -108,7 +108,7 @@ describe('change log', () => {
     const [payload = '', signature = ''] = good.split('.');
     const flipped = `${payload}.${signature.startsWith('A') ? 'B' : 'A'}${signature.slice(1)}`;
     const longer = Buffer.from(JSON.stringify({ a: 1, e: 9_999_999_999, n: 'x' })).toString('base64url');
-    const foreign = createTokenSigner(Buffer.alloc(32, 7), 600, () => clock).issue(1);
+    const foreign = createTokenSigner(Buffer.alloc(32, 7), 600, () => clock).issue({ accountId: 1, generation: 0 });
     const cases: Array<[string, string | undefined]> = [
       ['signature changed', `Bearer ${flipped}`],
       ['payload changed, old signature', `Bearer ${longer}.${signature}`],

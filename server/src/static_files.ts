@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, type Stats, statSync } from 'node:fs';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { extname, posix, resolve, sep } from 'node:path';
 import { type Exchange, sendText } from './exchange';
@@ -61,9 +61,21 @@ export function appFiles(appDir: string): AppFiles {
   return { root, index: resolve(root, 'index.html') };
 }
 
+/**
+ * The file's status, or null when there is none: a path through a file ("/sw.js/x.js", ENOTDIR) or a name the
+ * file system refuses (ENAMETOOLONG) names no file either.
+ */
+export function fileStat(file: string): Stats | null {
+  try {
+    return statSync(file, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** A file of the app, if it is one now: a new build may add, replace or remove files while the server runs. */
 function sendAppFile(exchange: Exchange, file: string): boolean {
-  const stat = statSync(file, { throwIfNoEntry: false });
+  const stat = fileStat(file);
   if (!stat?.isFile()) return false;
   sendFile(exchange, file, stat.size, {
     'content-type': contentTypeOf(file),

@@ -1,7 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { PasswordHash } from './passwords';
+import { PRIVATE_FILE_MODE, privateDir, tightenFiles } from './private_files';
 
 /** One entry of the change log in its wire form ("campos" is a JSON text). */
 export interface ChangeEntry {
@@ -21,6 +22,8 @@ export interface ScoreRecord {
 export interface Account extends PasswordHash {
   id: number;
   email: string;
+  /** Grows with every change of the password; a token carries the one it was issued under. */
+  tokenGeneration: number;
 }
 
 const SCHEMA = `
@@ -30,7 +33,8 @@ CREATE TABLE IF NOT EXISTS accounts (
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
   salt BLOB NOT NULL,
   hash BLOB NOT NULL,
-  params TEXT NOT NULL
+  params TEXT NOT NULL,
+  token_generation INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS changes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -56,23 +60,41 @@ export class ContentStore {
   private readonly db: Database.Database;
   private readonly changesAfter: Database.Statement<[number], ChangeEntry>;
   private readonly accountByEmail: Database.Statement<[string], Account>;
-  private readonly accountById: Database.Statement<[number], { id: number }>;
+  private readonly generationById: Database.Statement<[number], { tokenGeneration: number }>;
   private readonly scoreByName: Database.Statement<[string], ScoreRecord>;
 
   /** Where the score files lie, each under its registered name. */
   readonly scoresDir: string;
 
   constructor(readonly dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
+    privateDir(dataDir);
     this.scoresDir = join(dataDir, 'scores');
-    this.db = new Database(join(dataDir, STORE_FILE));
+    const file = join(dataDir, STORE_FILE);
+    const companions = [`${file}-wal`, `${file}-shm`];
+    // SQLite gives its -wal and -shm files the mode of the database file: make that one private before it opens.
+    closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
+    tightenFiles(file, ...companions);
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.addTokenGeneration();
+    tightenFiles(...companions);
     this.changesAfter = this.db.prepare('SELECT id, accion, campos, tabla FROM changes WHERE id > ? ORDER BY id');
-    this.accountByEmail = this.db.prepare('SELECT id, email, salt, hash, params FROM accounts WHERE email = ?');
-    this.accountById = this.db.prepare('SELECT id FROM accounts WHERE id = ?');
+    this.accountByEmail = this.db.prepare(
+      'SELECT id, email, salt, hash, params, token_generation AS tokenGeneration FROM accounts WHERE email = ?',
+    );
+    this.generationById = this.db.prepare('SELECT token_generation AS tokenGeneration FROM accounts WHERE id = ?');
     this.scoreByName = this.db.prepare('SELECT name, sha256, content_type AS contentType FROM scores WHERE name = ?');
+  }
+
+  // Stores made before tokens could be revoked lack the column.
+  private addTokenGeneration(): void {
+    const columns = this.db
+      .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+      .all('accounts');
+    if (columns.some((column) => column.name === 'token_generation')) return;
+    this.db.exec('ALTER TABLE accounts ADD COLUMN token_generation INTEGER NOT NULL DEFAULT 0');
   }
 
   /** A random secret made once and kept, so tokens outlive a restart of the server. */
@@ -84,11 +106,13 @@ export class ContentStore {
     return value;
   }
 
+  /** Creates the account, or sets its new password and so revokes every token issued under the old one. */
   putAccount(email: string, password: PasswordHash): void {
     this.db
       .prepare(
         `INSERT INTO accounts (email, salt, hash, params) VALUES (?, ?, ?, ?)
-         ON CONFLICT (email) DO UPDATE SET salt = excluded.salt, hash = excluded.hash, params = excluded.params`,
+         ON CONFLICT (email) DO UPDATE SET salt = excluded.salt, hash = excluded.hash, params = excluded.params,
+           token_generation = token_generation + 1`,
       )
       .run(email, password.salt, password.hash, password.params);
   }
@@ -97,8 +121,9 @@ export class ContentStore {
     return this.accountByEmail.get(email) ?? null;
   }
 
-  hasAccount(id: number): boolean {
-    return this.accountById.get(id) !== undefined;
+  /** The account's current token generation; null when there is no such account. */
+  tokenGeneration(id: number): number | null {
+    return this.generationById.get(id)?.tokenGeneration ?? null;
   }
 
   countAccounts(): number {
@@ -115,6 +140,22 @@ export class ContentStore {
   /** The entries whose id is greater than `after`, in ascending id order. */
   changes(after: number): ChangeEntry[] {
     return this.changesAfter.all(after);
+  }
+
+  /**
+   * The first entries after `after`, in ascending id order: as many as hold about `maxChars` of text (at least
+   * one while any is left), so a reader of a large log holds one page at a time.
+   */
+  changesPage(after: number, maxChars: number): ChangeEntry[] {
+    const page: ChangeEntry[] = [];
+    let size = 0;
+    // Leaving the loop early resets the statement, so the connection is free again before this returns.
+    for (const entry of this.changesAfter.iterate(after)) {
+      page.push(entry);
+      size += entry.accion.length + entry.campos.length + entry.tabla.length;
+      if (size >= maxChars) break;
+    }
+    return page;
   }
 
   // The size fills its column, NOT NULL in stores already made; a download reads the size from the file itself.

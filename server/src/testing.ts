@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { Agent, fetch as undiciFetch } from 'undici';
 import type { DeploymentSettings } from '../../src/platform/config/settings';
 import { type RunningServer, startServer } from './index';
+import { hashPassword } from './passwords';
+import { withStore } from './store';
 import type { ServerOptions } from './types';
 
 /** A fetch that trusts one certificate (the test server's) and nothing else, without touching global settings. */
@@ -73,16 +75,21 @@ export interface AccountServer {
   close(): Promise<void>;
 }
 
-/** Test helper: starts a server with the account `email`/`password`, reached over HTTPS on loopback. */
+/**
+ * Test helper: starts a server with the account `email`/`password`, reached over HTTPS on loopback, keeping the
+ * latest 1,000 request records unless told otherwise. The account is written straight into the store, so a
+ * test may use a password shorter than the publisher lets a new account have.
+ */
 export async function startAccountServer(
   email: string,
   password: string,
   options: Omit<ServerOptions, 'dataDir'> = {},
 ): Promise<AccountServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'content-server-'));
-  const server = await startServer({ quiet: true, ...options, dataDir });
+  const server = await startServer({ quiet: true, recordRequests: 1000, ...options, dataDir });
   const client = trustedFetch(server.certPem);
-  await server.publisher.addAccount(email, password);
+  const hash = await hashPassword(password);
+  await withStore(dataDir, (store) => store.putAccount(email, hash));
   return {
     server,
     client,

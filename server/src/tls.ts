@@ -1,7 +1,8 @@
 import { createPrivateKey, X509Certificate } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
+import { privateDir, tightenFiles, writePrivateFile } from './private_files';
 
 export interface TlsPair {
   key: string;
@@ -27,7 +28,10 @@ export async function loopbackTls(dataDir: string, now: number = Date.now()): Pr
   const dir = join(dataDir, 'tls');
   const keyPath = join(dir, 'key.pem');
   const certPath = join(dir, 'cert.pem');
+  privateDir(dataDir);
+  privateDir(dir);
   if (existsSync(keyPath) && existsSync(certPath)) {
+    tightenFiles(keyPath, certPath);
     const pair = { key: readFileSync(keyPath, 'utf8'), cert: readFileSync(certPath, 'utf8') };
     if (usable(pair, now)) return pair;
   }
@@ -53,8 +57,7 @@ export async function loopbackTls(dataDir: string, now: number = Date.now()): Pr
       },
     ],
   });
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(keyPath, result.private, { mode: 0o600 });
-  writeFileSync(certPath, result.cert);
+  writePrivateFile(keyPath, result.private);
+  writePrivateFile(certPath, result.cert);
   return { key: result.private, cert: result.cert };
 }

@@ -1,9 +1,17 @@
 /** Fault modes for tests and benchmarks; a normal start never sets any. */
 export interface FaultOptions {
-  /** 403 on every login. */
-  login?: 'refuse';
-  /** How the change log answers: once or always 401, always 500, a malformed 200 body, or a dropped connection. */
-  changes?: '401-once' | '401-always' | '500' | 'malformed' | 'drop';
+  /**
+   * 403 on every login; or a status 200 and its headers, then nothing ("stall-after-headers"); or the real
+   * answer with its body sent a byte at a time ("trickle").
+   */
+  login?: 'refuse' | SlowAnswer;
+  /**
+   * How the change log answers: once or always 401, always 500, a malformed 200 body, a dropped connection, or
+   * one of the slow answers of `login`.
+   */
+  changes?: '401-once' | '401-always' | '500' | 'malformed' | 'drop' | SlowAnswer;
+  /** Milliseconds between two bytes of a "trickle" answer (default 500). */
+  trickleIntervalMs?: number;
   /** Answer every request after this delay. */
   delayMs?: number;
   /** Throttle score downloads to this many bytes per second (a slow answer). */
@@ -15,6 +23,9 @@ export interface FaultOptions {
   /** Answer every change-log request with exactly this status-200 body. */
   changesBody?: RawBody;
 }
+
+/** Answers that start and then hold the client: nothing after the headers, or a byte at a time. */
+export type SlowAnswer = 'stall-after-headers' | 'trickle';
 
 /** A body sent byte for byte, with the content type given (none when absent). */
 export interface RawBody {
@@ -49,6 +60,43 @@ export interface ServerOptions {
   logLine?: (line: string) => void;
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now?: () => number;
+  /** Keep the latest this many request records for `requests` (tests); none by default. */
+  recordRequests?: number;
+  /** Timeouts and the connection cap of every listening socket. */
+  connectionLimits?: ConnectionLimits;
+  /** Bounds on the password checks of the login. */
+  loginLimits?: LoginLimits;
+  /**
+   * Who may read `appConfig`: only requests whose Host is a loopback name (the default: a page that reached the
+   * server by DNS rebinding carries its own name), or any.
+   */
+  appConfigHosts?: 'loopback' | 'any';
+}
+
+/** Per listening socket; every field has a default. */
+export interface ConnectionLimits {
+  /** A request's headers, and on HTTPS the handshake before them, must arrive within this (default 10 000). */
+  headersTimeoutMs?: number;
+  /** A connection with no traffic either way for this long is closed (default 30 000). */
+  idleTimeoutMs?: number;
+  /** Open connections at once; more are closed as they come (default 512). */
+  maxConnections?: number;
+}
+
+/** At most `points` within `durationSeconds` from the first one. */
+export interface RateLimit {
+  points: number;
+  durationSeconds: number;
+}
+
+/** Beyond any of these a login is answered 429 with Retry-After, before its password is checked. */
+export interface LoginLimits {
+  /** Password checks running at once (default 8). */
+  maxInFlight?: number;
+  /** Password checks per client address (IPv6: per /64) (default 30 a minute). */
+  perAddress?: RateLimit;
+  /** Failed password checks per account name (default 10 in 10 minutes); a good login gives its point back. */
+  perAccount?: RateLimit;
 }
 
 /** One answered request, as tests see it (status 0: the connection was dropped). */
@@ -107,7 +155,7 @@ export interface RunningServer {
   readonly certPem: string;
   /** Changes fault modes at run time. */
   setFaults(faults: FaultOptions): void;
-  /** Requests answered so far (the most recent ones), for tests. */
+  /** Requests answered so far (the latest `recordRequests`), for tests; throws when none are kept. */
   readonly requests: ReadonlyArray<RequestRecord>;
   /** The publishing API, on this server's store. */
   readonly publisher: Publisher;
