@@ -1,39 +1,77 @@
+/**
+ * The entry point and the application root. The platform is started in the order the app relies on: the
+ * facilities first, the download manager and the orientation asked for without holding up the first paint,
+ * then the root, whose first drawing shows the home screen's loading look.
+ */
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appTheme } from './app/core/theme/app_theme';
+import { Messages } from './app/core/values/translations/messages';
+import { InitialBinding } from './app/modules/core/initial_binding';
+import { HOME_FOREGROUND } from './app/modules/home/views/home_view';
+import { ABOUT_ICON } from './app/shared_controls/dialog/about_dialog';
+import { DRAWER_FOREGROUND, SideMenu } from './app/shared_controls/drawer/side_menu';
+import { homePage } from './app/shared_controls/drawer/side_menu_actions';
 import { loadDeploymentSettings } from './platform/config/load';
 import { setSettings } from './platform/config/settings';
 import { defaultDownloadManager } from './platform/downloader/default_manager';
 import { errorText, log } from './platform/log/log';
+import { NavigatorHost } from './platform/react/navigator_host';
 import { registerPlatformServices } from './platform/services';
+import { registerUiServices, startUi, uiServices, webUiServices } from './platform/ui_services';
 import { webPlatformServices } from './platform/web_services';
 
-// The screens come with the application shell; until then the page starts the platform (settings, the
-// service worker with its download manager) and says so.
-function Placeholder() {
+/** The fallback locale: Spanish of Spain. */
+const FALLBACK_LOCALE = 'es_ES';
+
+// config.json comes from the service worker's cache at once when offline; a slow network must not hold the
+// first paint for long: the login reads the settings only after the database has opened.
+const SETTINGS_WAIT_MS = 1_500;
+
+/** The application root: the theme and the navigator's content, with the three pictures asked for first. */
+export function MyApp() {
   return (
-    <main style={{ fontFamily: 'Roboto, sans-serif', padding: 24 }}>
-      <h1>Cantoral</h1>
-      <p>Cantoral Nacional y Otros Cantos</p>
-    </main>
+    <ThemeProvider theme={appTheme()}>
+      <CssBaseline />
+      <NavigatorHost navigator={uiServices().navigator} drawer={() => <SideMenu />} />
+    </ThemeProvider>
   );
 }
 
-async function start(): Promise<void> {
+function settle<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  return Promise.race([promise, new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms))]);
+}
+
+async function main(): Promise<void> {
   registerPlatformServices(webPlatformServices());
-  setSettings(await loadDeploymentSettings((input, init) => fetch(input, init)));
-  try {
-    await defaultDownloadManager().initialize({ debug: false, ignoreSsl: false });
-  } catch (error) {
-    log(`ERROR al iniciar el gestor de descargas: ${errorText(error)}`);
-  }
+  const ui = webUiServices();
+  registerUiServices(ui);
+  const settings = loadDeploymentSettings((input, init) => fetch(input, init)).then(setSettings, (error: unknown) =>
+    log(`ERROR al leer config.json: ${errorText(error)}`),
+  );
+  // Not awaited: a manager that does not answer fails its callers with a clear error instead.
+  defaultDownloadManager()
+    .initialize({ debug: false, ignoreSsl: false })
+    .catch((error: unknown) => log(`ERROR al iniciar el gestor de descargas: ${errorText(error)}`));
+  await Promise.all([settle(ui.orientation.lockPortrait(), 500), settle(settings, SETTINGS_WAIT_MS)]);
+
+  ui.translations.configure(Messages.keys, FALLBACK_LOCALE);
+  void ui.images.preloadImages([HOME_FOREGROUND, DRAWER_FOREGROUND, ABOUT_ICON]);
+  startUi(ui, homePage(), new InitialBinding());
   const root = document.getElementById('root');
   if (root) {
     createRoot(root).render(
       <StrictMode>
-        <Placeholder />
+        <MyApp />
       </StrictMode>,
     );
   }
 }
 
-void start();
+void main();

@@ -16,7 +16,7 @@ export function IconSquareButton({ icon, onPressed, width, height, label }: Icon
     <ButtonBase
       aria-label={label}
       onClick={onPressed}
-      sx={{ width, height, flex: '0 0 auto', background: 'transparent', color: 'inherit' }}
+      sx={{ width, height, flex: '0 0 auto', background: 'transparent', color: 'inherit', fontFamily: 'inherit' }}
     >
       {icon}
     </ButtonBase>

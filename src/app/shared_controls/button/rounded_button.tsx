@@ -21,6 +21,8 @@ export function RoundedButton({ text, onPressed, color, height }: RoundedButtonP
         borderRadius: '50px',
         overflow: 'hidden',
         bgcolor: cssColor(color),
+        // A button does not inherit the page's font by default.
+        fontFamily: 'inherit',
       }}
     >
       {text}

@@ -51,7 +51,7 @@ const ENTRIES: readonly (readonly [string, string])[] = [
 ];
 
 /** Locale name to that locale's texts by message key. */
-export type Catalogue = ReadonlyMap<string, ReadonlyMap<string, string>>;
+export type Catalogue = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
 let keys: Catalogue | undefined;
 
@@ -59,10 +59,10 @@ let keys: Catalogue | undefined;
 export const Messages = {
   /** "en_US" and "es", in that order, each with the same 30 texts; built on first use, never changed. */
   get keys(): Catalogue {
-    keys ??= new Map([
-      ['en_US', new Map(ENTRIES)],
-      ['es', new Map(ENTRIES)],
-    ]);
+    keys ??= Object.freeze({
+      en_US: Object.freeze(Object.fromEntries(ENTRIES)),
+      es: Object.freeze(Object.fromEntries(ENTRIES)),
+    });
     return keys;
   },
 };

@@ -1,0 +1,36 @@
+/**
+ * What the views may use of the platform: controllers through refresh groups, texts by message key, the
+ * screen's size, and the navigator's back step, side menu and dialogs. Views import this module, never a
+ * platform layer or a provider.
+ */
+import { useContext } from 'react';
+import { navigator } from '../../../platform/navigator/navigator';
+import { RegistryContext, ScreenContext, useController } from '../../../platform/react/controller_hooks';
+import type { ControllerBase } from '../../../platform/registry/controller';
+import { type ControllerType, controllerRegistry } from '../../../platform/registry/registry';
+import { tr } from '../../../platform/translations/translations';
+import { useScreenSize } from '../../../platform/viewport/screen_size';
+import type { ModalDialog } from '../../shared_controls/dialog/dialog_frame';
+
+export { tr, useController, useScreenSize };
+
+/** The controller the view's screen is bound to, without following any of its refresh groups. */
+export function useBoundController<T extends ControllerBase>(type: ControllerType<T>): T {
+  const registry = useContext(RegistryContext) ?? controllerRegistry();
+  return registry.find(type, useContext(ScreenContext));
+}
+
+/** The system back action, as the app's own buttons take it. */
+export function navigateBack(): void {
+  navigator().back();
+}
+
+/** Opens the side menu over the current screen. */
+export function openSideMenu(): void {
+  navigator().openDrawer();
+}
+
+/** Shows a dialog in the common frame; settles when it has closed. */
+export function showDialog(dialog: ModalDialog): Promise<void> {
+  return navigator().showDialog(dialog);
+}

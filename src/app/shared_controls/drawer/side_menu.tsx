@@ -1,0 +1,93 @@
+import Box from '@mui/material/Box';
+import { drawerBackgroundColor } from '../../core/theme/color_theme';
+import { cssColor, textCss } from '../../core/theme/css';
+import { drawerSelectedButtonTextStyle, drawerUnselectedButtonTextStyle } from '../../core/theme/text_theme';
+import { GlobalController } from '../../modules/core/global_controller';
+import { tr, useController, useScreenSize } from '../../modules/core/view_kit';
+import { DrawerTextButton } from '../button/drawer_text_button';
+import { showAboutDialog } from '../dialog/about_dialog';
+import { sideMenuActions } from './side_menu_actions';
+
+/** The side menu's header picture. */
+export const DRAWER_FOREGROUND = 'assets/images/drawer_foreground.png';
+
+const ENTRIES = ['drawerHome', 'drawerCantoral', 'drawerVelmora', 'drawerHelp'] as const;
+
+/**
+ * The side menu: the header on the colour of the collection last opened (redrawn by the general refresh),
+ * and the entries (redrawn by "drawerItems"), the highlighted one in bold, the update entry only while an
+ * update waits.
+ */
+export function SideMenu() {
+  const { width, height } = useScreenSize();
+  const global = useController(GlobalController);
+  return (
+    <Box
+      component="nav"
+      aria-label="Menú"
+      sx={{
+        width: width * 0.8,
+        height,
+        bgcolor: cssColor(drawerBackgroundColor),
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Box
+        data-testid="drawer-header"
+        sx={{ width: width * 0.8, bgcolor: cssColor(global.themeColor), flex: '0 0 auto' }}
+      >
+        <Box component="img" src={DRAWER_FOREGROUND} alt="" sx={{ width: '100%', display: 'block' }} />
+      </Box>
+      <Box sx={{ height: 25, flex: '0 0 auto' }} />
+      <Box sx={{ width: '100%', height: height * 0.55, pl: '30px', overflowY: 'auto', flex: '0 0 auto' }}>
+        <Box sx={{ minHeight: height * 0.55, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          {_getButtons()}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function _getButtons() {
+  return [<DrawerItems key="drawerItems" />];
+}
+
+function DrawerItems() {
+  const global = useController(GlobalController, 'drawerItems');
+  const actions = sideMenuActions();
+  const onPress = [actions.goHome, actions.openCantoral, actions.openOtrosCantos, actions.openHelp];
+  const label = (text: string, selected: boolean) => (
+    <span style={textCss(selected ? drawerSelectedButtonTextStyle : drawerUnselectedButtonTextStyle)}>{text}</span>
+  );
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      {ENTRIES.map((key, index) => (
+        <DrawerTextButton
+          key={key}
+          text={label(tr(key), global.drawerSelectedItems[index] === true)}
+          onPressed={onPress[index]}
+        />
+      ))}
+      <DrawerTextButton
+        text={label(tr('drawerAbout'), false)}
+        onPressed={() => {
+          actions.closeMenu();
+          void showAboutDialog();
+        }}
+      />
+      {global.updateAvailable ? (
+        <Box sx={{ pl: '15px' }}>
+          <DrawerTextButton
+            text={label(tr('drawerUpdate'), false)}
+            backgroundColor={0xff8fff8b}
+            overlayColor={0x80ffffff}
+            onPressed={actions.requestUpdate}
+          />
+        </Box>
+      ) : (
+        <Box sx={{ width: 0, height: 0 }} />
+      )}
+    </Box>
+  );
+}
