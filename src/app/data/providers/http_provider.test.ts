@@ -1,9 +1,11 @@
-import { createServer } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../../server/src/index';
 import { type AccountServer, startAccountServer, type TrustedFetch } from '../../../../server/src/testing';
+import { manualClock } from '../../../platform/clock/manual_clock';
 import type { DeploymentSettings } from '../../../platform/config/settings';
-import { ContentServerError, HttpProvider } from './http_provider';
+import { ContentServerError, type HttpLimits, HttpProvider } from './http_provider';
 
 const EMAIL = 'app+pruebas@example.test';
 const PASSWORD = 'clave & = + ñ #secreta';
@@ -202,5 +204,137 @@ describe('failures', () => {
     const failure = provider({ contentServerHost: undefined }).getToken();
     await expect(failure).rejects.toThrow(ContentServerError);
     await expect(failure).rejects.not.toThrow(encodeURIComponent(PASSWORD));
+  });
+});
+
+describe('bounds', () => {
+  // The client on a manual clock, with a way to know that an answer's headers have arrived.
+  function boundedClient(limits: Partial<HttpLimits> = {}, overrides: Partial<DeploymentSettings> = {}) {
+    const clock = manualClock();
+    const waiting: (() => void)[] = [];
+    const http = HttpProvider.withDeps({
+      fetch: async (input, init) => {
+        const response = await client.fetch(input, init);
+        for (const wake of waiting.splice(0)) wake();
+        return response;
+      },
+      settings: () => ({ ...settings, ...overrides }),
+      clock,
+      limits: { requestTimeoutMs: 5_000, ...limits },
+    });
+    const headersArrive = () => new Promise<void>((resolve) => waiting.push(resolve));
+    return { http, clock, headersArrive };
+  }
+
+  // A plain-http loopback server that hears the request and then does what `answer` does with it.
+  async function rawServer(answer: (socket: Socket) => void) {
+    const sockets: Socket[] = [];
+    const heard: (() => void)[] = [];
+    const raw = createServer((socket) => {
+      sockets.push(socket);
+      socket.once('data', () => {
+        for (const wake of heard.splice(0)) wake();
+        answer(socket);
+      });
+    });
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    const address = raw.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    return {
+      settings: { contentServerHost: `127.0.0.1:${port}`, contentServerPlainHttp: true },
+      requestHeard: () => new Promise<void>((resolve) => heard.push(resolve)),
+      close: () => {
+        for (const socket of sockets) socket.destroy();
+        return new Promise<void>((resolve) => raw.close(() => resolve()));
+      },
+    };
+  }
+
+  const operations = {
+    getToken: (http: HttpProvider, signal?: AbortSignal) => http.getToken({ signal }),
+    getChanges: (http: HttpProvider, signal?: AbortSignal) => http.getChanges('t', { repeat: true, signal }),
+  };
+  const slowCases = [
+    ['getToken', { login: 'stall-after-headers' }],
+    ['getToken', { login: 'trickle', trickleIntervalMs: 50 }],
+    ['getChanges', { changes: 'stall-after-headers' }],
+    ['getChanges', { changes: 'trickle', trickleIntervalMs: 50 }],
+  ] as const;
+
+  it.each(slowCases)('%s ends with a clear error when the server holds it (%o)', async (operation, faults) => {
+    server.setFaults(faults);
+    const { http, clock, headersArrive } = boundedClient();
+    const arrived = headersArrive();
+    const call = operations[operation](http);
+    await arrived;
+    clock.advance(4_999);
+    clock.advance(1);
+    await expect(call).rejects.toThrow(ContentServerError);
+    await expect(call).rejects.toThrow(/no respondió en 5 s/);
+  });
+
+  it.each(['getToken', 'getChanges'] as const)(
+    '%s ends at the bound on a server that never answers, and at once when the caller aborts',
+    async (operation) => {
+      const silent = await rawServer(() => {});
+      try {
+        const { http, clock } = boundedClient({}, silent.settings);
+        const heard = silent.requestHeard();
+        const timedOut = operations[operation](http);
+        await heard;
+        clock.advance(5_000);
+        await expect(timedOut).rejects.toThrow(/no respondió en 5 s/);
+
+        const caller = new AbortController();
+        const heardAgain = silent.requestHeard();
+        const cancelled = operations[operation](http, caller.signal);
+        await heardAgain;
+        caller.abort();
+        await expect(cancelled).rejects.toThrow(/cancelada/);
+        await expect(operations[operation](http, caller.signal)).rejects.toThrow(/cancelada/);
+      } finally {
+        await silent.close();
+      }
+    },
+  );
+
+  it('cancels with the caller a request whose headers came and whose body stalls', async () => {
+    server.setFaults({ changes: 'stall-after-headers' });
+    const { http, headersArrive } = boundedClient();
+    const caller = new AbortController();
+    const arrived = headersArrive();
+    const call = http.getChanges('t', { signal: caller.signal });
+    await arrived;
+    caller.abort();
+    await expect(call).rejects.toThrow(/cancelada/);
+  });
+
+  it('turns an answer past the size cap into the malformed-answer error, declared or streamed', async () => {
+    const big = JSON.stringify({ content: ['x'.repeat(5_000)], token: 'y'.repeat(5_000) });
+    const { http } = boundedClient({ maxChangesBytes: 1_000, maxLoginBytes: 1_000 });
+    server.setFaults({ changesBody: { contentType: 'application/json', body: big } });
+    await expect(http.getChanges('t')).rejects.toThrow(/mal formada en el registro de cambios: más de 1000 bytes/);
+    server.setFaults({ loginBody: { contentType: 'application/json', body: big } });
+    await expect(http.getToken()).rejects.toThrow(/mal formada en el inicio de sesión: más de 1000 bytes/);
+
+    // Without a declared length the reading stops at the cap, however much more the server would send.
+    const endless = createHttpServer((_, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const timer = setInterval(() => response.write('x'.repeat(600)), 1);
+      response.on('close', () => clearInterval(timer));
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    const address = endless.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    try {
+      const streamed = boundedClient(
+        { maxChangesBytes: 1_000 },
+        { contentServerHost: `127.0.0.1:${port}`, contentServerPlainHttp: true },
+      );
+      await expect(streamed.http.getChanges('t')).rejects.toThrow(/más de 1000 bytes/);
+    } finally {
+      endless.closeAllConnections();
+      await new Promise<void>((resolve) => endless.close(() => resolve()));
+    }
   });
 });

@@ -1,67 +1,75 @@
+import { type Clock, systemClock } from '../../../platform/clock/clock';
 import { contentServerOrigin, type DeploymentSettings } from '../../../platform/config/settings';
 import { isJsonObject } from '../../../platform/json';
 import { platformServices } from '../../../platform/services';
 import { CHANGES_PATH, LOGIN_PATH } from './content_server_paths';
+import { BodyTooLargeError, decodeBody, readBody } from './http_body';
 
 /** A failure of the connection or a malformed answer; its text never holds the password or a token. */
 export class ContentServerError extends Error {
   override readonly name = 'ContentServerError';
 }
 
+/** The bounds of one request: a server that never answers, stalls or trickles, or sends too much, ends in an error. */
+export interface HttpLimits {
+  /** From sending the request to the last byte of its answer. */
+  readonly requestTimeoutMs: number;
+  /** The largest login answer read. */
+  readonly maxLoginBytes: number;
+  /** The largest change-log answer read (a whole collection replaced comes to some megabytes). */
+  readonly maxChangesBytes: number;
+}
+
+/** The limits in force unless the dependencies give others. */
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  requestTimeoutMs: 20_000,
+  maxLoginBytes: 64 * 1024,
+  maxChangesBytes: 32 * 1024 * 1024,
+};
+
 export interface HttpProviderDeps {
   readonly fetch: typeof fetch;
   /** The deployment settings in force, read at every request. */
   readonly settings: () => DeploymentSettings;
+  /** The clock the time bound runs on; the system's by default. */
+  readonly clock?: Clock;
+  readonly limits?: Partial<HttpLimits>;
 }
 
-// Labels that name ISO-8859-1 itself. The Encoding Standard maps them all to windows-1252, which reads the
-// bytes 0x80 to 0x9F as other characters; the server's promise is byte-to-code-point.
-const LATIN1_LABELS = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'iso88591',
-  'iso-ir-100',
-  'latin1',
-  'l1',
-  'cp819',
-  'ibm819',
-  'csisolatin1',
-  'us-ascii',
-  'ascii',
-]);
-
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += 8192) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
-  }
-  return text;
+/** What the caller may add to a request: a signal that cancels it. */
+export interface RequestOptions {
+  readonly signal?: AbortSignal;
 }
 
-function mediaTypeAndCharset(contentType: string | null): { mediaType: string; charset: string | null } {
-  const [mediaType = '', ...parameters] = (contentType ?? '').split(';');
-  let charset: string | null = null;
-  for (const parameter of parameters) {
-    const match = /^\s*charset\s*=\s*"?([^";\s]+)"?\s*$/i.exec(parameter);
-    if (match?.[1]) charset = match[1].toLowerCase();
-  }
-  return { mediaType: mediaType.trim().toLowerCase(), charset };
+/** Where the change log starts, whether a 401 may be answered by one new login, and the caller's signal. */
+export interface ChangesOptions extends RequestOptions {
+  readonly fromChange?: number | null;
+  readonly repeat?: boolean;
 }
 
-// The body as text: the content type's charset when known, else UTF-8 for JSON, else Latin-1.
-function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const { mediaType, charset } = mediaTypeAndCharset(contentType);
-  if (charset !== null) {
-    if (LATIN1_LABELS.has(charset)) return latin1(bytes);
-    try {
-      return new TextDecoder(charset).decode(bytes);
-    } catch {
-      // An unknown charset falls through to the media type's rule.
-    }
-  }
-  return mediaType === 'application/json' ? new TextDecoder('utf-8').decode(bytes) : latin1(bytes);
+interface Answer {
+  readonly status: number;
+  readonly text: string;
+}
+
+interface RequestSpec {
+  readonly pathAndQuery: string;
+  readonly headers: Record<string, string>;
+  /** Texts the request carries that no error message may repeat. */
+  readonly secrets: readonly string[];
+  readonly maxBytes: number;
+  /** What the answer is, for the error texts. */
+  readonly what: string;
+}
+
+// Settles with `work`, or rejects at once when `signal` is aborted: a `fetch` that ignores the signal (or a
+// body read that does) cannot hold the caller past the bound.
+function abortable<T>(signal: AbortSignal, reason: () => Error, work: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) reject(reason());
+    signal.addEventListener('abort', () => reject(reason()), { once: true });
+    work.then(resolve, reject);
+  });
 }
 
 function redact(text: string, secrets: readonly string[]): string {
@@ -90,17 +98,21 @@ export class HttpProvider {
   private static _httpProvider: HttpProvider | undefined;
   private readonly _fetch: typeof fetch;
   private readonly _settings: () => DeploymentSettings;
+  private readonly _clock: Clock;
+  private readonly _limits: HttpLimits;
 
   private constructor(deps: HttpProviderDeps) {
     this._fetch = deps.fetch;
     this._settings = deps.settings;
+    this._clock = deps.clock ?? systemClock;
+    this._limits = { ...DEFAULT_HTTP_LIMITS, ...deps.limits };
   }
 
   /** The process-wide instance, made on first request from the registered platform services. */
   static instance(): HttpProvider {
     if (!HttpProvider._httpProvider) {
-      const { fetch, settings } = platformServices();
-      HttpProvider._httpProvider = HttpProvider._internal({ fetch, settings });
+      const { fetch, settings, clock } = platformServices();
+      HttpProvider._httpProvider = HttpProvider._internal({ fetch, settings, clock });
     }
     return HttpProvider._httpProvider;
   }
@@ -119,15 +131,29 @@ export class HttpProvider {
     return new HttpProvider(deps);
   }
 
-  /** Logs in with the app's account: the bearer token, or "" when the server answered another status than 200. */
-  async getToken(): Promise<string> {
+  /**
+   * Logs in with the app's account: the bearer token, or "" when the server answered another status than 200.
+   * Fails on no connection, a malformed or oversized answer, the time bound, or an abort of `options.signal`.
+   */
+  async getToken(options: RequestOptions = {}): Promise<string> {
     const settings = this._settings();
     const email = settings.contentAccountEmail ?? '';
     const password = settings.contentAccountPassword ?? '';
     const query = `email=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`;
-    const answer = await this._get(settings, `${LOGIN_PATH}?${query}`, {}, [password]);
+    const what = 'el inicio de sesión';
+    const answer = await this._get(
+      settings,
+      {
+        pathAndQuery: `${LOGIN_PATH}?${query}`,
+        headers: {},
+        secrets: [password],
+        maxBytes: this._limits.maxLoginBytes,
+        what,
+      },
+      options.signal,
+    );
     if (answer.status !== 200) return '';
-    const body = this._json(answer.text, 'el inicio de sesión');
+    const body = this._json(answer.text, what);
     if (!isJsonObject(body) || typeof body.token !== 'string') {
       throw new ContentServerError('Respuesta de inicio de sesión sin el texto "token"');
     }
@@ -136,58 +162,84 @@ export class HttpProvider {
 
   /**
    * The change-log entries after `fromChange` (1 when none). After a 401, when `repeat` is true, one new login
-   * and one repeated request follow; any other status than 200 gives an empty list.
+   * and one repeated request follow; any other status than 200 gives an empty list. Each request has its own
+   * time bound; `signal` cancels whichever is under way.
    */
-  async getChanges(token: string, options: { fromChange?: number | null; repeat?: boolean } = {}): Promise<unknown[]> {
+  async getChanges(token: string, options: ChangesOptions = {}): Promise<unknown[]> {
     const fromChange = options.fromChange ?? 1;
     if (!Number.isSafeInteger(fromChange)) throw new ContentServerError(`Número de cambio no válido: ${fromChange}`);
     const settings = this._settings();
+    const what = 'el registro de cambios';
     const answer = await this._get(
       settings,
-      `${CHANGES_PATH}/${fromChange}.json`,
-      { authorization: `Bearer ${token}` },
-      [token],
+      {
+        pathAndQuery: `${CHANGES_PATH}/${fromChange}.json`,
+        headers: { authorization: `Bearer ${token}` },
+        secrets: [token],
+        maxBytes: this._limits.maxChangesBytes,
+        what,
+      },
+      options.signal,
     );
     if (answer.status === 200) {
-      const body = this._json(answer.text, 'el registro de cambios');
+      const body = this._json(answer.text, what);
       if (!isJsonObject(body) || !Array.isArray(body.content)) {
         throw new ContentServerError('Respuesta del registro de cambios sin la lista "content"');
       }
       return body.content;
     }
     if (answer.status === 401 && options.repeat === true) {
-      const newToken = await this.getToken();
+      const newToken = await this.getToken({ signal: options.signal });
       if (newToken === '') return [];
-      return this.getChanges(newToken, { fromChange: options.fromChange, repeat: false });
+      return this.getChanges(newToken, { fromChange: options.fromChange, repeat: false, signal: options.signal });
     }
     return [];
   }
 
-  private async _get(
-    settings: DeploymentSettings,
-    pathAndQuery: string,
-    headers: Record<string, string>,
-    secrets: readonly string[],
-  ): Promise<{ status: number; text: string }> {
+  // One request under the time bound and the caller's signal, whichever ends it first.
+  private async _get(settings: DeploymentSettings, spec: RequestSpec, callerSignal?: AbortSignal): Promise<Answer> {
     let url: string;
     try {
-      url = new URL(`${contentServerOrigin(settings)}${pathAndQuery}`).href;
+      url = new URL(`${contentServerOrigin(settings)}${spec.pathAndQuery}`).href;
     } catch {
       throw new ContentServerError('Dirección del servidor de contenidos no válida');
     }
+    if (callerSignal?.aborted) throw new ContentServerError('Petición al servidor de contenidos cancelada');
+    const controller = new AbortController();
+    let reason: () => ContentServerError = () => new ContentServerError('Petición al servidor de contenidos cancelada');
+    const { requestTimeoutMs } = this._limits;
+    const cancelTimer = this._clock.setTimeout(() => {
+      reason = () =>
+        new ContentServerError(`El servidor de contenidos no respondió en ${requestTimeoutMs / 1000} s (${spec.what})`);
+      controller.abort();
+    }, requestTimeoutMs);
+    const onCallerAbort = (): void => controller.abort();
+    callerSignal?.addEventListener('abort', onCallerAbort, { once: true });
+    try {
+      return await abortable(controller.signal, () => reason(), this._exchange(url, spec, controller.signal));
+    } finally {
+      cancelTimer();
+      callerSignal?.removeEventListener('abort', onCallerAbort);
+    }
+  }
+
+  private async _exchange(url: string, spec: RequestSpec, signal: AbortSignal): Promise<Answer> {
     try {
       // No cookies: each request stands alone, as the server's bearer scheme expects.
-      const response = await this._fetch(url, { method: 'GET', headers, credentials: 'omit' });
+      const response = await this._fetch(url, { method: 'GET', headers: spec.headers, credentials: 'omit', signal });
       if (response.status !== 200) {
         await response.body?.cancel().catch(() => undefined);
         return { status: response.status, text: '' };
       }
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await readBody(response, spec.maxBytes, signal);
       return { status: 200, text: decodeBody(bytes, response.headers.get('content-type')) };
     } catch (error) {
+      if (error instanceof BodyTooLargeError) {
+        throw new ContentServerError(`Respuesta mal formada en ${spec.what}: más de ${error.limit} bytes`);
+      }
       // No `cause`: the original error may quote the request, whose query holds the password.
       throw new ContentServerError(
-        `Sin conexión con el servidor de contenidos: ${redact(failureText(error), secrets)}`,
+        `Sin conexión con el servidor de contenidos: ${redact(failureText(error), spec.secrets)}`,
       );
     }
   }
