@@ -9,13 +9,29 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     // The service worker (src/sw/sw.ts) is built as an ES module and registered by the app itself, with
-    // { type: 'module' }. It precaches nothing yet, so no manifest is injected into it.
+    // { type: 'module' }. It precaches the whole app shell: the list of files and their revisions is injected
+    // where it names self.__WB_MANIFEST.
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
       filename: 'sw.ts',
       injectRegister: false,
-      injectManifest: { injectionPoint: undefined, rollupFormat: 'es' },
+      // The icons come in through the glob below like every other picture; listed twice they would clash.
+      includeManifestIcons: false,
+      injectManifest: {
+        rollupFormat: 'es',
+        // Workbox leaves .wasm out by default, and the app cannot open its database without it; the shipped
+        // content (JSON), the pictures and the fonts are what the first start offline needs.
+        globPatterns: ['**/*.{html,js,css,wasm,json,png,svg,woff2}'],
+        // config.json belongs to the deployment, not the build: the worker asks the network for it first.
+        globIgnores: ['**/config.json'],
+        // The shipped songs must be there offline however large a collection grows.
+        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+        // Only the build's own files carry their hash in the name. The shipped data and pictures also live
+        // under assets/ but keep their names across builds: they need a revision, or a new build would keep
+        // serving the old songs.json from the precache.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+      },
       manifest: {
         name: 'Cantoral',
         short_name: 'Cantoral',
@@ -29,6 +45,12 @@ export default defineConfig(({ mode }) => ({
         icons: [
           { src: 'assets/images/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'assets/images/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'assets/images/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
         ],
       },
     }),

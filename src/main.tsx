@@ -18,6 +18,7 @@ import { HOME_FOREGROUND } from './app/modules/home/views/home_view';
 import { ABOUT_ICON } from './app/shared_controls/dialog/about_dialog';
 import { DRAWER_FOREGROUND, SideMenu } from './app/shared_controls/drawer/side_menu';
 import { homePage } from './app/shared_controls/drawer/side_menu_actions';
+import { takeWaitingUpdate } from './platform/app_update/start';
 import { loadDeploymentSettings } from './platform/config/load';
 import { setSettings } from './platform/config/settings';
 import { defaultDownloadManager } from './platform/downloader/default_manager';
@@ -49,6 +50,8 @@ function settle<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
 }
 
 async function main(): Promise<void> {
+  // Before anything opens a file of this build: a new build waiting for its turn is taken here, by a reload.
+  if (await takeWaitingUpdate()) return;
   registerPlatformServices(webPlatformServices());
   const ui = webUiServices();
   registerUiServices(ui);
