@@ -60,7 +60,12 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
-        ...(mode === 'harness' ? { harness: resolve(import.meta.dirname, 'harness.html') } : {}),
+        ...(mode === 'harness'
+          ? {
+              harness: resolve(import.meta.dirname, 'harness.html'),
+              navHarness: resolve(import.meta.dirname, 'nav-harness.html'),
+            }
+          : {}),
       },
     },
   },

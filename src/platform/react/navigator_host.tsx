@@ -4,6 +4,7 @@ import UpdateRounded from '@mui/icons-material/UpdateRounded';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { memo, type ReactNode, useMemo, useState, useSyncExternalStore } from 'react';
@@ -198,7 +199,7 @@ function DialogLayer({
         transition: { onExited },
       }}
     >
-      <Box id={titleId} component="h2" sx={{ m: 0, p: '8px', fontSize: dialog.titleFontSize ?? 20 }}>
+      <Box id={titleId} component="h2" sx={{ m: 0, p: '8px', typography: 'h6', fontSize: dialog.titleFontSize ?? 20 }}>
         {dialog.title ?? ''}
       </Box>
       <Box sx={{ p: '8px', overflowY: 'auto' }}>
@@ -214,34 +215,38 @@ function NoticeLayer({ entry, open, onExited }: { entry: SnackbarEntry; open: bo
   const { spec } = entry;
   const Icon = ICONS[spec.icon.name];
   const text = cssColor(spec.textColor);
-  // The navigator's clock closes the bar; the toolkit's own timer and a tap elsewhere are left out.
+  // The navigator's clock closes the bar; the toolkit's own timer and a tap elsewhere are left out. In a
+  // portal of its own, so that an open dialog, which hides the page behind it from assistive technology,
+  // does not hide a bar shown over it.
   return (
-    <Snackbar
-      open={open}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{ transition: { onExited } }}
-    >
-      <Box
-        role="status"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '12px',
-          width: 'calc(100vw - 20px)',
-          maxWidth: 600,
-          boxSizing: 'border-box',
-          p: '12px 16px',
-          borderRadius: '8px',
-          bgcolor: cssColor(spec.backgroundColor),
-          color: text,
-        }}
+    <Portal>
+      <Snackbar
+        open={open}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        slotProps={{ transition: { onExited } }}
       >
-        <Icon sx={{ color: cssColor(spec.icon.color), flexShrink: 0 }} data-icon={spec.icon.name} />
-        <Box sx={{ minWidth: 0 }}>
-          <Box sx={{ fontSize: 16, fontWeight: 700 }}>{spec.title}</Box>
-          <Box sx={{ fontSize: 14 }}>{spec.message}</Box>
+        <Box
+          role="status"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '12px',
+            width: 'calc(100vw - 20px)',
+            maxWidth: 600,
+            boxSizing: 'border-box',
+            p: '12px 16px',
+            borderRadius: '8px',
+            bgcolor: cssColor(spec.backgroundColor),
+            color: text,
+          }}
+        >
+          <Icon sx={{ color: cssColor(spec.icon.color), flexShrink: 0 }} data-icon={spec.icon.name} />
+          <Box sx={{ minWidth: 0 }}>
+            <Box sx={{ fontSize: 16, fontWeight: 700 }}>{spec.title}</Box>
+            <Box sx={{ fontSize: 14 }}>{spec.message}</Box>
+          </Box>
         </Box>
-      </Box>
-    </Snackbar>
+      </Snackbar>
+    </Portal>
   );
 }
