@@ -1,0 +1,216 @@
+/**
+ * The application shell on the production build, in a phone-sized Chromium with a fresh profile, against the
+ * reference content server with the demo's changes: the home screen's looks, the update offered, declined
+ * and accepted, the side menu, the back action and the about dialog.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordLooks, ShellPage } from './pages/shell_page';
+import { type AppFixture, startAppFixture } from './support/app_fixture';
+import { collectPageOutput, launchChromium, newMobileContext, type PageOutput, screenshot } from './support/browser';
+
+let fixture: AppFixture;
+let browser: Browser;
+
+beforeAll(async () => {
+  fixture = await startAppFixture();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await fixture?.close();
+});
+
+async function freshPage(options: { blockServiceWorker?: boolean } = {}): Promise<{
+  context: BrowserContext;
+  page: Page;
+  shell: ShellPage;
+  output: PageOutput;
+}> {
+  const context = await newMobileContext(browser, options.blockServiceWorker ? { serviceWorkers: 'block' } : {});
+  await context.addInitScript(recordLooks);
+  const page = await context.newPage();
+  return { context, page, shell: new ShellPage(page), output: collectPageOutput(page) };
+}
+
+const cssColorOf = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((element) => getComputedStyle(element).backgroundColor);
+
+describe('the home screen', () => {
+  it('goes through loading, checking and ready, in that order, and shows each look', async () => {
+    // The service worker is kept out so that the page's own requests can be held here.
+    const { context, page, shell, output } = await freshPage({ blockServiceWorker: true });
+    let releaseSongs: () => void = () => undefined;
+    const songsHeld = new Promise<void>((resolve) => {
+      releaseSongs = resolve;
+    });
+    await page.route('**/assets/data/songs.json', async (route) => {
+      await songsHeld;
+      await route.continue();
+    });
+    fixture.content.setFaults({ delayMs: 1_500 });
+    try {
+      await page.goto(fixture.app.origin);
+      await expect.poll(() => shell.loadingText().textContent()).toBe('Cargando datos...');
+      await screenshot(page, 'shell-1-loading');
+      releaseSongs();
+      await expect
+        .poll(() => shell.loadingText().textContent(), { timeout: 10_000 })
+        .toBe('Buscando actualizaciones...');
+      await screenshot(page, 'shell-2-checking');
+      await shell.waitReady();
+      await screenshot(page, 'shell-3-ready');
+      expect(await shell.looks()).toEqual(['Cargando datos...', 'Buscando actualizaciones...', 'ready']);
+      expect(await cssColorOf(page, '[data-testid="home-ready"] button:first-of-type')).toBe('rgb(255, 255, 255)');
+      await expect.poll(() => shell.button('CANTORAL NACIONAL').isVisible()).toBe(true);
+      expect(await shell.button('OTROS CANTOS').isVisible()).toBe(true);
+      expect(await shell.button('ACERCA DE NOSOTROS').isVisible()).toBe(true);
+      expect(
+        output.console.some((line) => line.includes('Carga inicial: 45 canciones, 14 categorías, 15 autores')),
+      ).toBe(true);
+      expect(output.errors).toEqual([]);
+    } finally {
+      fixture.content.setFaults({});
+      await context.close();
+    }
+  });
+
+  it('shows the about dialog, which a tap beside it closes', async () => {
+    const { context, page, shell } = await freshPage();
+    try {
+      await page.goto(fixture.app.origin);
+      await shell.button('ACERCA DE NOSOTROS').click();
+      const dialog = shell.dialog();
+      await dialog.waitFor();
+      await expect.poll(() => dialog.textContent()).toContain('v3.0.1');
+      const text = (await dialog.textContent()) ?? '';
+      for (const heading of ['DESARROLLADO POR:', 'CONTENIDO:', 'DERECHOS RESERVADOS:'])
+        expect(text).toContain(heading);
+      expect(await dialog.locator('img[src="assets/images/about_icon.png"]').count()).toBe(1);
+      await screenshot(page, 'shell-about');
+      await shell.tapBesideDialog();
+      await dialog.waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the update and the side menu', () => {
+  it('offers the update, which survives a decline and a reload, and replays it when accepted', async () => {
+    const { context, page, shell, output } = await freshPage();
+    try {
+      await page.goto(fixture.app.origin);
+      await shell.waitReady();
+      await shell.openCantoral();
+      await shell.openMenu();
+      // The national hymnal was opened from home: its entry in bold, the header in its blue.
+      expect(
+        await shell
+          .menuEntry('Cantoral Nacional')
+          .locator('span')
+          .evaluate((e) => getComputedStyle(e).fontWeight),
+      ).toBe('700');
+      expect(
+        await shell
+          .menuEntry('Inicio')
+          .locator('span')
+          .evaluate((e) => getComputedStyle(e).fontWeight),
+      ).toBe('400');
+      expect(await cssColorOf(page, '[data-testid="drawer-header"]')).toBe('rgb(36, 128, 205)');
+      expect(await shell.menuEntry('Actualizar').isVisible()).toBe(true);
+      await screenshot(page, 'shell-menu-offer');
+
+      await shell.menuEntry('Actualizar').click();
+      const dialog = shell.dialog();
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain('Hay actualizaciones disponibles de la base de datos de canciones.');
+      await screenshot(page, 'shell-update-question');
+      await shell.tapBesideDialog();
+      await page.waitForTimeout(400);
+      expect(await dialog.isVisible()).toBe(true);
+      await dialog.getByRole('button', { name: 'No', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      // Declined: the next start offers it again, since the stored changes were never applied.
+      await page.reload();
+      await shell.waitReady();
+      await shell.openCantoral();
+      await shell.openMenu();
+      await shell.menuEntry('Actualizar').click();
+      await shell.dialog().getByRole('button', { name: 'Sí', exact: true }).click();
+      await expect.poll(() => shell.notice().textContent()).toContain('Actualizando...');
+      await screenshot(page, 'shell-update-started');
+      await expect
+        .poll(() => shell.notice().textContent(), { timeout: 10_000 })
+        .toContain('Se ha programado la actualización de contenido');
+      await screenshot(page, 'shell-update-done');
+      expect(
+        output.console.some((line) => line.includes('Datos actualizados: 46 canciones, 13 categorías, 16 autores')),
+      ).toBe(true);
+
+      // Applied: the next start offers nothing.
+      await page.reload();
+      await shell.waitReady();
+      await shell.openCantoral();
+      await shell.openMenu();
+      expect(await shell.menuEntry('Acerca de nosotros').isVisible()).toBe(true);
+      expect(await shell.menuEntry('Actualizar').count()).toBe(0);
+      expect(output.errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('switches collections from the menu; back closes the notice bar, the menu, a dialog, the screen, then leaves', async () => {
+    const { context, page, shell } = await freshPage();
+    try {
+      await page.goto(fixture.app.origin);
+      await shell.waitReady();
+      await shell.openCantoral();
+      await shell.openMenu();
+      await shell.menuEntry('Otros Cantos').click();
+      await shell.menu().waitFor({ state: 'detached' });
+      await shell.openMenu();
+      expect(await cssColorOf(page, '[data-testid="drawer-header"]')).toBe('rgb(128, 0, 0)');
+      expect(
+        await shell
+          .menuEntry('Otros Cantos')
+          .locator('span')
+          .evaluate((e) => getComputedStyle(e).fontWeight),
+      ).toBe('700');
+      await screenshot(page, 'shell-menu-otros');
+
+      // With a notice bar showing over the open menu, back closes the notice bar first, then the menu.
+      await shell.menuEntry('Actualizar').click();
+      await shell.dialog().getByRole('button', { name: 'Sí', exact: true }).click();
+      await shell.notice().waitFor();
+      await shell.openMenu();
+      await shell.back();
+      expect(await shell.notice().filter({ hasText: 'Actualizando...' }).count()).toBe(0);
+      expect(await shell.menu().isVisible()).toBe(true);
+      // The update's outcome comes in a notice bar of its own, queued behind the first: back closes it too.
+      await shell.notice().filter({ hasText: 'Se ha programado' }).waitFor();
+      await shell.back();
+      await shell.notice().waitFor({ state: 'detached' });
+      expect(await shell.menu().isVisible()).toBe(true);
+      await shell.back();
+      expect(await shell.menu().count()).toBe(0);
+      // A dialog over the list: back closes it, then the list gives way to home, the only screen below it.
+      await shell.openMenu();
+      await shell.menuEntry('Acerca de nosotros').click();
+      await shell.dialog().waitFor();
+      await shell.back();
+      await shell.dialog().waitFor({ state: 'detached' });
+      await shell.back();
+      await shell.waitReady();
+
+      // From home alone, back leaves the app.
+      await shell.back();
+      await expect.poll(() => page.url()).not.toContain(fixture.app.origin);
+    } finally {
+      await context.close();
+    }
+  });
+});
