@@ -14,8 +14,9 @@ export interface LoginGuard {
 export const DEFAULT_LOGIN_LIMITS = {
   // Node's thread pool runs four scrypt checks at once; a few more wait in its queue, the rest are refused.
   maxInFlight: 8,
-  perAddress: { points: 30, durationSeconds: 60 },
-  perAccount: { points: 10, durationSeconds: 600 },
+  // One address alone cannot lock the account out: its bound is below the account's over the account's window.
+  perAddress: { points: 20, durationSeconds: 600 },
+  perAccount: { points: 100, durationSeconds: 3600 },
 } as const satisfies Required<LoginLimits>;
 
 // An email address has at most 254 characters; a longer name must not make a key of any length.
@@ -77,12 +78,14 @@ export function createLoginGuard(limits: LoginLimits = {}): LoginGuard {
       if (inFlight >= maxInFlight) return { kind: 'limited', retryAfterSeconds: 1 };
       inFlight += 1;
       try {
+        const addressKey = clientKey(address);
         const accountKey = account.normalize('NFC').toLowerCase().slice(0, MAX_ACCOUNT_KEY);
-        const wait = (await take(perAddress, clientKey(address))) ?? (await take(perAccount, accountKey));
+        const wait = (await take(perAddress, addressKey)) ?? (await take(perAccount, accountKey));
         if (wait !== null) return { kind: 'limited', retryAfterSeconds: wait };
         const valid = await check();
-        // Only failures count against an account: every phone of a congregation logs in with the same one.
-        if (valid) await perAccount.reward(accountKey);
+        // Only failures count: every phone of a congregation logs in with the same account, often from one
+        // address (the church's network), and the bound on checks in flight already caps the work of good ones.
+        if (valid) await Promise.all([perAddress.reward(addressKey), perAccount.reward(accountKey)]);
         return { kind: 'checked', valid };
       } finally {
         inFlight -= 1;

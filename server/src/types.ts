@@ -89,13 +89,16 @@ export interface RateLimit {
   durationSeconds: number;
 }
 
-/** Beyond any of these a login is answered 429 with Retry-After, before its password is checked. */
+/**
+ * Beyond any of these a login is answered 429 with Retry-After, before its password is checked. A password check
+ * takes a point of both rates; a good one gives them back.
+ */
 export interface LoginLimits {
   /** Password checks running at once (default 8). */
   maxInFlight?: number;
-  /** Password checks per client address (IPv6: per /64) (default 30 a minute). */
+  /** Failed password checks per client address, IPv6 per /64 (default 20 in 10 minutes). */
   perAddress?: RateLimit;
-  /** Failed password checks per account name (default 10 in 10 minutes); a good login gives its point back. */
+  /** Failed password checks per account name, from any address (default 100 an hour). */
   perAccount?: RateLimit;
 }
 
