@@ -80,6 +80,7 @@ describe('the home screen', () => {
     const { context, page, shell } = await freshPage();
     try {
       await page.goto(fixture.app.origin);
+      await shell.waitReady();
       await shell.button('ACERCA DE NOSOTROS').click();
       const dialog = shell.dialog();
       await dialog.waitFor();
@@ -88,6 +89,7 @@ describe('the home screen', () => {
       for (const heading of ['DESARROLLADO POR:', 'CONTENIDO:', 'DERECHOS RESERVADOS:'])
         expect(text).toContain(heading);
       expect(await dialog.locator('img[src="assets/images/about_icon.png"]').count()).toBe(1);
+      await page.waitForTimeout(400);
       await screenshot(page, 'shell-about');
       await shell.tapBesideDialog();
       await dialog.waitFor({ state: 'detached' });
@@ -125,6 +127,7 @@ describe('the update and the side menu', () => {
       await shell.menuEntry('Actualizar').click();
       const dialog = shell.dialog();
       await dialog.waitFor();
+      await page.waitForTimeout(400);
       expect(await dialog.textContent()).toContain('Hay actualizaciones disponibles de la base de datos de canciones.');
       await screenshot(page, 'shell-update-question');
       await shell.tapBesideDialog();
