@@ -300,7 +300,8 @@ describe('the update check, one start on a new device', () => {
   it('gives up a login slower than 5 seconds: no token, the request abandoned, the change log not asked', async () => {
     await startServer({ faults: { delayMs: 60_000 } });
     const app = start();
-    await until(() => app.requests.length === 1 && app.clock.pending === 1, 'the login under way');
+    // The limit is set as the request leaves.
+    await until(() => app.requests.length === 1, 'the login under way');
     app.clock.advance(4_999);
     expect(app.global.isCheckingUpdates).toBe(true);
     app.clock.advance(1);
@@ -318,7 +319,7 @@ describe('the update check, one start on a new device', () => {
         if (url.includes('/api/cambios/')) running.server.setFaults({ delayMs: 60_000 });
       },
     });
-    await until(() => app.requests.length === 2 && app.clock.pending === 1, 'the change log under way');
+    await until(() => app.requests.length === 2, 'the change log under way');
     app.clock.advance(10_000);
     await app.checked;
 

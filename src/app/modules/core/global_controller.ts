@@ -3,11 +3,12 @@ import { type Clock, withinLimit } from '../../../platform/clock/clock';
 import { errorText, log } from '../../../platform/log/log';
 import { navigator } from '../../../platform/navigator/navigator';
 import type { Argb, Navigator, SnackbarSpec } from '../../../platform/navigator/types';
-import { createStoragePermissions, type PermissionService } from '../../../platform/permissions/permissions';
+import type { PermissionService } from '../../../platform/permissions/permissions';
 import { registerTakingOver } from '../../../platform/ports/registry';
 import type { PortRegistry, ReceivePort, ReceivePortFactory } from '../../../platform/ports/types';
 import { platformServices } from '../../../platform/services';
 import { tr } from '../../../platform/translations/translations';
+import { uiServices } from '../../../platform/ui_services';
 import { homePageBGThemeColor } from '../../core/theme/color_theme';
 import type { Author } from '../../data/author';
 import type { Category } from '../../data/category';
@@ -324,7 +325,7 @@ function withPlatformDefaults(given: Partial<GlobalControllerDeps>): GlobalContr
     clock: given.clock ?? platformServices().clock,
     navigator: given.navigator ?? navigator,
     tr: given.tr ?? tr,
-    permissions: given.permissions ?? createStoragePermissions(),
+    permissions: given.permissions ?? uiServices().permissions,
   };
 }
 

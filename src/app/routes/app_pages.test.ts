@@ -1,0 +1,156 @@
+import { isValidElement } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { manualClock } from '../../platform/clock/manual_clock';
+import { quietLog } from '../../platform/log/test_support';
+import type { ScreenArgs } from '../../platform/navigator/types';
+import { controllerRegistry } from '../../platform/registry/registry';
+import { nodeUiServices, registerUiServices, resetUiServices } from '../../platform/ui_services';
+import { installNodePlatform } from '../../testing/node_platform';
+import { Messages } from '../core/values/translations/messages';
+import { GlobalController } from '../modules/core/global_controller';
+import { InitialBinding } from '../modules/core/initial_binding';
+import { ScreenController } from '../modules/core/screen_controller';
+import { HelpBinding } from '../modules/help/bindings/help_binding';
+import { HelpController } from '../modules/help/controllers/help_controller';
+import { HelpView } from '../modules/help/views/help_view';
+import { HomeBinding } from '../modules/home/bindings/home_binding';
+import { HomeController } from '../modules/home/controllers/home_controller';
+import { HomeView } from '../modules/home/views/home_view';
+import { SongLyricBinding } from '../modules/song_lyric/bindings/song_lyric_binding';
+import { SongLyricController } from '../modules/song_lyric/controllers/song_lyric_controller';
+import { SongLyricView } from '../modules/song_lyric/views/song_lyric_view';
+import { SongScoreBinding } from '../modules/song_score/bindings/song_score_binding';
+import { SongScoreController } from '../modules/song_score/controllers/song_score_controller';
+import { SongScoreView } from '../modules/song_score/views/song_score_view';
+import { SongsListBinding } from '../modules/songs_list/bindings/songs_list_binding';
+import { SongsListController } from '../modules/songs_list/controllers/songs_list_controller';
+import { SongsListView } from '../modules/songs_list/views/songs_list_view';
+import { SongsListOthersBinding } from '../modules/songs_list_others/bindings/songs_list_others_binding';
+import { SongsListOthersController } from '../modules/songs_list_others/controllers/songs_list_others_controller';
+import { SongsListOthersView } from '../modules/songs_list_others/views/songs_list_others_view';
+import {
+  CANTORAL_ARGS,
+  homeActions,
+  homePage,
+  OTROS_CANTOS_ARGS,
+  sideMenuActions,
+} from '../shared_controls/drawer/side_menu_actions';
+import { AppPages } from './app_pages';
+
+quietLog();
+
+beforeEach(() => {
+  controllerRegistry().reset();
+  resetUiServices();
+});
+
+describe('AppPages.routes', () => {
+  it('holds the seven screens in order, the two lyric routes on the same screen and binding', () => {
+    const routes = AppPages.routes;
+    expect(routes.map((route) => route.name)).toEqual([
+      '/home',
+      '/songs-list',
+      '/song-lyric-cantoral',
+      '/song-lyric-velmora',
+      '/song-score',
+      '/help',
+      '/songs-list-others',
+    ]);
+    expect(routes.map((route) => screenOf(route.page()))).toEqual([
+      HomeView,
+      SongsListView,
+      SongLyricView,
+      SongLyricView,
+      SongScoreView,
+      HelpView,
+      SongsListOthersView,
+    ]);
+    expect(routes.map((route) => route.binding.constructor)).toEqual([
+      HomeBinding,
+      SongsListBinding,
+      SongLyricBinding,
+      SongLyricBinding,
+      SongScoreBinding,
+      HelpBinding,
+      SongsListOthersBinding,
+    ]);
+    expect(AppPages.routes).toBe(routes);
+  });
+});
+
+function screenOf(node: unknown): unknown {
+  return isValidElement(node) ? node.type : undefined;
+}
+
+describe('the bindings', () => {
+  const bindings = [
+    [new HomeBinding(), HomeController],
+    [new SongsListBinding(), SongsListController],
+    [new SongsListOthersBinding(), SongsListOthersController],
+    [new SongLyricBinding(), SongLyricController],
+    [new SongScoreBinding(), SongScoreController],
+    [new HelpBinding(), HelpController],
+  ] as const;
+
+  it('each registers its controller, made on the first lookup, keeping the arguments its screen was opened with', () => {
+    const ui = nodeUiServices({ clock: manualClock() });
+    registerUiServices(ui);
+    const registry = controllerRegistry();
+    ui.navigator.start({ build: () => null });
+    for (const [binding, type] of bindings) {
+      const args: ScreenArgs = { themeColor: 0xff800000, prevPage: 2, binding: binding.constructor.name };
+      ui.navigator.push({ build: () => null, binding, arguments: args });
+      const controller = registry.find(type);
+      expect(controller).toBeInstanceOf(type);
+      expect(registry.find(type)).toBe(controller);
+      if (controller instanceof ScreenController) expect(controller._props).toEqual(args);
+      ui.navigator.back();
+      expect(registry.isRegistered(type)).toBe(false);
+    }
+  });
+});
+
+describe('a run of the app', () => {
+  it('keeps one GlobalController for the whole run and gives each opening of a list a fresh controller', async () => {
+    installNodePlatform();
+    const ui = nodeUiServices({ clock: manualClock() });
+    registerUiServices(ui);
+    ui.translations.configure(Messages.keys, 'es_ES');
+    const registry = controllerRegistry();
+    const nav = ui.navigator;
+
+    nav.start(homePage(), new InitialBinding());
+    const global = registry.find(GlobalController);
+    expect(registry.find(HomeController)).toBeInstanceOf(HomeController);
+    // No settings: the login fails at once and the check ends without an offer.
+    await until(() => global.isDbLoaded && !global.isCheckingUpdates);
+
+    homeActions().openCantoral();
+    const first = registry.find(SongsListController);
+    expect(first._props).toEqual(CANTORAL_ARGS);
+    nav.replaceAll(homePage());
+    expect(registry.isRegistered(SongsListController)).toBe(false);
+    homeActions().openCantoral();
+    const second = registry.find(SongsListController);
+    expect(second).not.toBe(first);
+
+    nav.openDrawer();
+    sideMenuActions().openOtrosCantos();
+    expect(registry.find(SongsListOthersController)._props).toEqual(OTROS_CANTOS_ARGS);
+    nav.openDrawer();
+    sideMenuActions().openHelp();
+    registry.find(HelpController);
+    nav.openDrawer();
+    sideMenuActions().goHome();
+    expect(nav.state.stack.map((entry) => entry.kind)).toEqual(['screen']);
+    expect(registry.find(GlobalController)).toBe(global);
+  });
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  const giveUp = Date.now() + 15_000;
+  while (!condition()) {
+    if (Date.now() > giveUp) throw new Error('Still waiting for the start-up');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
