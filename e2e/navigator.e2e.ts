@@ -113,6 +113,34 @@ describe('the back action in the browser', () => {
   });
 });
 
+describe('the side menu and swipes', () => {
+  // A finger drawn across the screen, as touch events.
+  async function swipe(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let step = 1; step <= 10; step += 1) {
+      const x = from.x + ((to.x - from.x) * step) / 10;
+      const y = from.y + ((to.y - from.y) * step) / 10;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  it('is never opened by a swipe from the edge, and is closed by a swipe towards it', async () => {
+    await swipe({ x: 2, y: 500 }, { x: 350, y: 500 });
+    await page.waitForTimeout(400);
+    expect(await stack()).toEqual(['/pantalla-1']);
+    expect(await page.getByText('Menú lateral').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByText('Menú lateral').waitFor();
+    await swipe({ x: 300, y: 500 }, { x: 10, y: 500 });
+    await expect.poll(stack).toEqual(['/pantalla-1']);
+    await page.getByText('Menú lateral').waitFor({ state: 'detached' });
+  });
+});
+
 describe('refresh groups in the browser', () => {
   it('a notification with an id redraws only that group; one without ids only the id-less views', async () => {
     const shown = async () => ({
