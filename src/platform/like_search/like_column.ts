@@ -12,6 +12,8 @@ const encoder = new TextEncoder();
 const TRIGRAM_MIN_AVERAGE_BYTES = 96;
 const BUCKET_BITS = 12;
 const BUCKETS = 1 << BUCKET_BITS;
+// Candidates below 1 / SPARSE_SHARE_INVERSE of the rows are checked one by one.
+const SPARSE_SHARE_INVERSE = 2;
 
 function trigramBucket(a: number, b: number, c: number): number {
   return Math.imul((a << 16) | (b << 8) | c, 0x9e3779b1) >>> (32 - BUCKET_BITS);
@@ -75,16 +77,15 @@ export class LikeColumn {
   /** Sets `hits[row]` to 1 for every row whose text matches the compiled pattern. */
   markMatches(compiled: CompiledLike, hits: Uint8Array): void {
     const candidates = this.candidates(compiled);
-    if (candidates) {
-      for (const row of candidates) {
-        if (hits[row] === 0 && this.nulls[row] === 0 && matchesWhole(compiled, this.rowText(row))) hits[row] = 1;
-      }
-    } else if (compiled.kind === 'wild' && compiled.first === undefined && compiled.middle.length > 0) {
-      this.scanAcross(compiled.middle, compiled.last, hits);
-    } else {
-      for (let row = 0; row < this.rows; row++) {
-        if (hits[row] === 0 && this.nulls[row] === 0 && matchesWhole(compiled, this.rowText(row))) hits[row] = 1;
-      }
+    // Few candidates: look at each alone. Many: one pass that skips the others, since looking past a
+    // candidate that fails costs no more than the whole pass would.
+    const sparse = candidates !== undefined && countBits(candidates) * SPARSE_SHARE_INVERSE < this.rows;
+    if (!sparse && compiled.kind === 'wild' && compiled.first === undefined && compiled.middle.length > 0) {
+      this.scanAcross(compiled.middle, compiled.last, hits, candidates);
+      return;
+    }
+    for (let row = nextRow(candidates, 0, this.rows); row < this.rows; row = nextRow(candidates, row + 1, this.rows)) {
+      if (hits[row] === 0 && this.nulls[row] === 0 && matchesWhole(compiled, this.rowText(row))) hits[row] = 1;
     }
   }
 
@@ -103,8 +104,8 @@ export class LikeColumn {
     return low;
   }
 
-  /** The rows that contain every trigram of the pattern's pieces; undefined when that rules nothing out. */
-  private candidates(compiled: CompiledLike): number[] | undefined {
+  /** Bits of the rows that contain every trigram of the pattern's pieces; undefined when that rules nothing out. */
+  private candidates(compiled: CompiledLike): Uint32Array | undefined {
     const sets = this.trigrams;
     if (!sets) return undefined;
     const buckets = new Set<number>();
@@ -119,50 +120,79 @@ export class LikeColumn {
       const offset = bucket * this.words;
       for (let w = 0; w < this.words; w++) all[w] = (all[w] ?? 0) & (sets[offset + w] ?? 0);
     }
-    const rows: number[] = [];
-    for (let w = 0; w < this.words; w++) {
-      let bits = all[w] ?? 0;
-      while (bits !== 0) {
-        const low = bits & -bits;
-        const row = (w << 5) + 31 - Math.clz32(low);
-        if (row < this.rows) rows.push(row);
-        bits ^= low;
-      }
-    }
-    return rows;
+    return all;
   }
 
   /**
    * One pass over the whole column for a pattern that begins with "%": each run is looked for from where the
    * one before it ended. A run found only in a later row rules out every row before that one; a run found
-   * nowhere ends the scan.
+   * nowhere ends the scan. With candidate rows, the pass starts again at the next candidate after each row.
    */
-  private scanAcross(middle: readonly LikeSegment[], last: LikeSegment | undefined, hits: Uint8Array): void {
+  private scanAcross(
+    middle: readonly LikeSegment[],
+    last: LikeSegment | undefined,
+    hits: Uint8Array,
+    candidates: Uint32Array | undefined,
+  ): void {
     const text = this.text;
-    let from = 0;
-    scan: while (from < text.length) {
-      const [head, ...rest] = middle;
-      if (!head) return;
-      const found = findSegment(text, head, from);
+    const [head, ...rest] = middle;
+    if (!head) return;
+    let row = nextRow(candidates, 0, this.rows);
+    scan: while (row < this.rows) {
+      const found = findSegment(text, head, this.starts[row] ?? 0);
       if (found === undefined) return;
-      const row = this.rowAt(found.start);
+      row = this.rowAt(found.start);
+      if (!isCandidate(candidates, row)) {
+        row = nextRow(candidates, row + 1, this.rows);
+        continue;
+      }
       const rowEnd = (this.starts[row + 1] ?? 0) - 1;
       let end = found.end;
       for (const segment of rest) {
         const next = findSegment(text, segment, end);
         if (next === undefined) return;
         if (next.start >= rowEnd) {
-          from = this.starts[this.rowAt(next.start)] ?? text.length;
+          row = nextRow(candidates, this.rowAt(next.start), this.rows);
           continue scan;
         }
         end = next.end;
       }
-      if (last === undefined || (matchBackFrom(text, last, rowEnd) ?? -1) >= end) {
-        if (this.nulls[row] === 0) hits[row] = 1;
+      if (this.nulls[row] === 0 && (last === undefined || (matchBackFrom(text, last, rowEnd) ?? -1) >= end)) {
+        hits[row] = 1;
       }
-      from = this.starts[row + 1] ?? text.length;
+      row = nextRow(candidates, row + 1, this.rows);
     }
   }
+}
+
+function countBits(words: Uint32Array): number {
+  let count = 0;
+  for (const word of words) {
+    let bits = word;
+    while (bits !== 0) {
+      bits &= bits - 1;
+      count += 1;
+    }
+  }
+  return count;
+}
+
+// Whether the row is among the candidates (all rows are when there are none).
+function isCandidate(candidates: Uint32Array | undefined, row: number): boolean {
+  return candidates === undefined || ((candidates[row >>> 5] ?? 0) & (1 << (row & 31))) !== 0;
+}
+
+// The first candidate row at or after `row`, or `rows` when there is none.
+function nextRow(candidates: Uint32Array | undefined, row: number, rows: number): number {
+  if (candidates === undefined || row >= rows) return Math.min(row, rows);
+  let word = row >>> 5;
+  let bits = ((candidates[word] ?? 0) >>> (row & 31)) << (row & 31);
+  while (bits === 0) {
+    word += 1;
+    if (word >= candidates.length) return rows;
+    bits = candidates[word] ?? 0;
+  }
+  return Math.min(rows, (word << 5) + 31 - Math.clz32(bits & -bits));
 }
 
 /** Whether a whole text (folded UTF-8, no NUL) matches the pattern. */

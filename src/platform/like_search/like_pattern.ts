@@ -53,10 +53,13 @@ export function foldAsciiInPlace(bytes: Uint8Array): void {
 
 /** Bytes as a one-byte JavaScript string, one character per byte: native string search then works on them. */
 export function byteString(bytes: Uint8Array): string {
-  const chunk = 8192;
-  if (bytes.length <= chunk) return String.fromCharCode(...bytes);
+  // Spreading or applying too many arguments at once overflows the stack; 4 KiB chunks were the quickest.
+  const chunk = 4096;
   const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += chunk) parts.push(String.fromCharCode(...bytes.subarray(i, i + chunk)));
+  for (let i = 0; i < bytes.length; i += chunk) {
+    const piece: string = Reflect.apply(String.fromCharCode, null, bytes.subarray(i, i + chunk));
+    parts.push(piece);
+  }
   return parts.join('');
 }
 
