@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpProvider } from '../../src/app/data/providers/http_provider';
+import { isJsonObject } from '../../src/platform/json';
 import { writeChangeLog } from './change_log';
 import { ContentStore } from './store';
 import { type AccountServer, startAccountServer } from './testing';
@@ -94,7 +95,9 @@ describe('the change log on the real server', () => {
     expect(slow.statusCode).toBe(200);
 
     const other = await http.getChanges(await http.getToken(), { fromChange: 0 });
-    expect(other.map((entry) => entry.id)).toEqual(Array.from({ length: 200 }, (_, i) => i + 1));
+    expect(other.map((entry) => (isJsonObject(entry) ? entry.id : null))).toEqual(
+      Array.from({ length: 200 }, (_, i) => i + 1),
+    );
 
     const chunks: Buffer[] = [];
     slow.on('data', (chunk: Buffer) => chunks.push(chunk));

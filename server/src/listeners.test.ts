@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +7,24 @@ import { startServer } from './index';
 import { rawGet, trustedFetch } from './testing';
 
 let root: string;
+
+// Over plain http, so that the Host header can name anything without TLS checking it against the certificate.
+function plainGet(
+  origin: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: string }> {
+  const url = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: url.hostname, port: url.port, path, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'content-listeners-'));
@@ -55,6 +74,54 @@ describe('the built app on both listeners', () => {
       await server.close();
     }
   });
+
+  it('answers 404, not an error, to paths through a file and to paths too long for the file system', async () => {
+    const server = await startServer({ dataDir: join(root, 'data-paths'), appDir: appFiles(), quiet: true });
+    try {
+      const paths = [
+        '/sw.js/x.js',
+        `/${'a'.repeat(300)}.js`,
+        `/${'a'.repeat(300)}`,
+        `${'/abc'.repeat(1200)}.js`,
+        `/welcome/default/download/${'a'.repeat(5000)}.png`,
+      ];
+      for (const path of paths) {
+        const answer = await rawGet(server.httpsOrigin, path, server.certPem);
+        expect(answer.status, path.slice(0, 40)).toBe(404);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('hands the app settings only to requests whose Host names the loopback interface', async () => {
+    const config = { contentAccountPassword: 'secreta de la demo' };
+    const cases: Array<['loopback' | 'any' | undefined, string, number]> = [
+      [undefined, 'localhost:5173', 200],
+      [undefined, '127.0.0.1', 200],
+      [undefined, '[::1]:8443', 200],
+      [undefined, 'rebinding.example.test', 404],
+      [undefined, 'localhost.rebinding.example.test', 404],
+      [undefined, '127.0.0.1.nip.io:5173', 404],
+      ['any', 'songs.example.test', 200],
+    ];
+    for (const [hosts, host, status] of cases) {
+      const server = await startServer({
+        dataDir: join(root, 'data-config'),
+        httpPort: 0,
+        appConfig: config,
+        appConfigHosts: hosts,
+        quiet: true,
+      });
+      try {
+        const answer = await plainGet(server.httpOrigin ?? '', '/config.json', { host });
+        expect(answer.status, host).toBe(status);
+        expect(answer.body.includes('secreta'), host).toBe(status === 200);
+      } finally {
+        await server.close();
+      }
+    }
+  });
 });
 
 describe('start-up', () => {
@@ -82,6 +149,34 @@ describe('start-up', () => {
     } finally {
       await secondClient.close();
       await second.close();
+    }
+  });
+
+  it('keeps the data folder to its owner: folder 0700, files 0600, also for a store made open before', async () => {
+    const dataDir = join(root, 'data-modes');
+    mkdirSync(dataDir, { mode: 0o755 });
+    writeFileSync(join(dataDir, 'content.db'), '');
+    chmodSync(dataDir, 0o755);
+    chmodSync(join(dataDir, 'content.db'), 0o644);
+    const server = await startServer({ dataDir, quiet: true });
+    try {
+      server.publisher.addScore('uno.png', Buffer.from('png'));
+      const mode = (path: string): string => (statSync(join(dataDir, path)).mode & 0o777).toString(8);
+      for (const folder of ['.', 'tls', 'scores']) expect(mode(folder), folder).toBe('700');
+      const files = ['content.db', 'content.db-wal', 'content.db-shm', 'tls/key.pem', 'tls/cert.pem', 'scores/uno.png'];
+      for (const file of files) expect(mode(file), file).toBe('600');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses a token lifetime no token could carry, before it makes the data folder', async () => {
+    for (const ttl of [0, -5, 1.5, 1e17, Number.NaN]) {
+      const dataDir = join(root, `data-ttl-${ttl}`);
+      await expect(startServer({ dataDir, tokenTtlSeconds: ttl, quiet: true }), String(ttl)).rejects.toThrow(
+        /Duración de los tokens no válida.*entre 1 y 31536000/,
+      );
+      expect(existsSync(dataDir)).toBe(false);
     }
   });
 

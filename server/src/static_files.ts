@@ -62,37 +62,39 @@ export function appFiles(appDir: string): AppFiles {
 }
 
 /**
- * The file's status, or null when there is none: a path through a file ("/sw.js/x.js", ENOTDIR) or a name the
- * file system refuses (ENAMETOOLONG) names no file either.
+ * The file's status; "missing" when there is none; "impossible" when no file could have that path: one through a
+ * file ("/sw.js/x.js", ENOTDIR) or a name the file system refuses (ENAMETOOLONG).
  */
-export function fileStat(file: string): Stats | null {
+export function lookUp(file: string): Stats | 'missing' | 'impossible' {
   try {
-    return statSync(file, { throwIfNoEntry: false }) ?? null;
+    return statSync(file, { throwIfNoEntry: false }) ?? 'missing';
   } catch {
-    return null;
+    return 'impossible';
   }
 }
 
-/** A file of the app, if it is one now: a new build may add, replace or remove files while the server runs. */
-function sendAppFile(exchange: Exchange, file: string): boolean {
-  const stat = fileStat(file);
-  if (!stat?.isFile()) return false;
+function sendAppFile(exchange: Exchange, file: string, stat: Stats): void {
   sendFile(exchange, file, stat.size, {
     'content-type': contentTypeOf(file),
     // The service worker keeps its own copies; the browser cache must always ask, so a new build shows at once.
     'cache-control': 'no-cache',
     etag: `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
   });
-  return true;
 }
 
 /**
- * The built app's files. A path without an extension that names no file is a route of the single-page app,
- * answered with index.html; a missing file with an extension is a 404 (never HTML in place of a script).
+ * The built app's files, as they are now: a new build may add, replace or remove files while the server runs. A
+ * path without an extension that names no file is a route of the single-page app, answered with index.html; a
+ * missing file with an extension, or a path no file could have, is a 404 (never HTML in place of a script).
  */
 export function serveStatic(app: AppFiles, exchange: Exchange): void {
   const file = fileInside(app.root, exchange.path);
-  if (file && sendAppFile(exchange, file)) return;
-  if (file && extname(file) === '' && sendAppFile(exchange, app.index)) return;
-  sendText(exchange, 404, 'No encontrado');
+  const found = file === null ? 'impossible' : lookUp(file);
+  if (file !== null && typeof found === 'object' && found.isFile()) {
+    sendAppFile(exchange, file, found);
+    return;
+  }
+  const index = file !== null && found !== 'impossible' && extname(file) === '' ? lookUp(app.index) : 'missing';
+  if (typeof index === 'object' && index.isFile()) sendAppFile(exchange, app.index, index);
+  else sendText(exchange, 404, 'No encontrado');
 }
