@@ -11,14 +11,14 @@ import { ControllerBase } from '../platform/registry/controller';
 import { controllerRegistry } from '../platform/registry/registry';
 import { registerUiServices, startUi, webUiServices } from '../platform/ui_services';
 
-/** A screen's own controller: tells which screen registered it. */
+// A screen's own controller: tells which screen registered it.
 class ScreenState extends ControllerBase {
   constructor(readonly label: number) {
     super();
   }
 }
 
-/** A controller of the whole run whose groups the test fires. */
+// A controller of the whole run whose groups the test fires.
 class Counters extends ControllerBase {
   value = 0;
   fire(value: number, ids?: readonly string[]): void {
@@ -30,7 +30,7 @@ class Counters extends ControllerBase {
 declare global {
   interface Window {
     songbookNav: {
-      /** The stack as "/pantalla-N", "dialog", "drawer", and the notice bar's message, if one shows. */
+      // The stack as "/pantalla-N", "dialog", "drawer", and the notice bar's message, if one shows.
       readonly stack: () => readonly string[];
       readonly notice: () => string | undefined;
       readonly fire: (value: number, ids?: readonly string[]) => void;

@@ -12,7 +12,7 @@ export interface HistoryLike {
   onPopState(listener: () => void): () => void;
 }
 
-/** The mark this app leaves in the state of its history entries. */
+// The mark this app leaves in the state of its history entries.
 const MARK = 'songbookNav';
 type Mark = 'base' | 'guard';
 

@@ -27,7 +27,7 @@ const ICONS = {
   announcement: AnnouncementRounded,
 } satisfies Record<NoticeIconName, unknown>;
 
-/** The dimming behind the side menu: black at 54 %, as behind the dialogs. */
+// The dimming behind the side menu: black at 54 %, as behind the dialogs.
 const DRAWER_SCRIM = 0x8a000000;
 
 /** Props of {@link NavigatorHost}. */
