@@ -5,14 +5,14 @@ import { type Clock, systemClock, withinLimit } from '../clock/clock';
 import { errorText, log } from '../log/log';
 import { isTakeOverAnswer, takeOverRequest } from './protocol';
 
-/** What the start needs of the browser, so that the decision can be tried without one. */
-export interface AppUpdatePlatform {
+/** What the start needs of the browser (`W`, a service worker there), so that the decision can be tried without one. */
+export interface AppUpdatePlatform<W = ServiceWorker> {
   /** The worker installed and waiting to replace the running one, if there is one. */
-  waitingWorker(): Promise<ServiceWorker | null>;
+  waitingWorker(): Promise<W | null>;
   /** Posts the request to the worker and resolves with its answer. */
-  ask(worker: ServiceWorker, request: unknown): Promise<unknown>;
+  ask(worker: W, request: unknown): Promise<unknown>;
   /** Resolves once the worker is the active one. */
-  activated(worker: ServiceWorker): Promise<void>;
+  activated(worker: W): Promise<void>;
   reload(): void;
   readonly clock: Clock;
 }
@@ -60,10 +60,14 @@ function browserPlatform(): AppUpdatePlatform {
  * caller starts nothing. Otherwise (nothing waiting, other pages open, a worker that does not answer) the
  * answer is false and the app starts on the build it has.
  */
-export async function takeWaitingUpdate(platform: AppUpdatePlatform = browserPlatform()): Promise<boolean> {
+export function takeWaitingUpdate<W = ServiceWorker>(platform?: AppUpdatePlatform<W>): Promise<boolean> {
+  return platform ? decide(platform) : decide(browserPlatform());
+}
+
+async function decide<W>(platform: AppUpdatePlatform<W>): Promise<boolean> {
   try {
     const worker = await platform.waitingWorker();
-    if (!worker) return false;
+    if (worker === null) return false;
     const answer = await withinLimit(
       platform.clock,
       ANSWER_LIMIT_MS,
