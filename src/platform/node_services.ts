@@ -55,6 +55,7 @@ export function nodePlatformServices(options: NodePlatformOptions = {}): NodePla
     store: new MemoryTaskStore(),
     writer: memoryFileWriter(files),
     now: () => Date.now(),
+    clock,
   });
   return {
     databasesDir,

@@ -2,18 +2,22 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { manualClock } from '../clock/manual_clock';
 import { MemoryFileStore } from '../files/memory_file_store';
 import { setLogSink } from '../log/log';
-import { DownloadCore } from './core';
+import { DownloadCore, type DownloadCoreDeps } from './core';
 import { memoryFileWriter } from './memory_writer';
 import { IdbTaskStore } from './task_store';
 import { DownloadTaskStatus } from './types';
 
-const bytes = (length: number, seed = 7) => Uint8Array.from({ length }, (_, i) => (i * seed) % 251);
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+// A body that the image check takes for a PNG: its signature, then a pattern.
+const bytes = (length: number, seed = 7) => Uint8Array.from({ length }, (_, i) => PNG_SIGNATURE[i] ?? (i * seed) % 251);
 
 // A loopback server: /file/<n> answers n bytes in 10 pieces, /hold/<n> sends half and waits to be released.
 class TestServer {
   readonly held: { name: string; response: ServerResponse; rest: Uint8Array }[] = [];
+  readonly silent: ServerResponse[] = [];
   requests: string[] = [];
   private readonly _server: Server;
   private _heldWaiters: (() => void)[] = [];
@@ -35,6 +39,15 @@ class TestServer {
         response.write(body.subarray(0, body.length / 2));
         this.held.push({ name: url, response, rest: body.subarray(body.length / 2) });
         for (const wake of this._heldWaiters.splice(0)) wake();
+      } else if (kind === 'silent') {
+        this.silent.push(response);
+        for (const wake of this._heldWaiters.splice(0)) wake();
+      } else if (kind === 'as') {
+        // /as/<content type>/<format>: a body of that format under that content type ("-" for none).
+        const [, , type = '-', format = ''] = url.split('/');
+        const body = BODIES[format] ?? new Uint8Array(0);
+        response.writeHead(200, type === '-' ? {} : { 'content-type': decodeURIComponent(type) });
+        response.end(body);
       } else if (kind === 'status') {
         response.writeHead(Number(size), { 'content-type': 'text/plain' });
         response.end('not here');
@@ -53,8 +66,13 @@ class TestServer {
     while (this.held.length < count) await new Promise<void>((wake) => this._heldWaiters.push(wake));
   }
 
+  async silentCount(count: number): Promise<void> {
+    while (this.silent.length < count) await new Promise<void>((wake) => this._heldWaiters.push(wake));
+  }
+
   releaseAll(): void {
     for (const { response, rest } of this.held.splice(0)) response.end(rest);
+    for (const response of this.silent.splice(0)) response.destroy();
   }
 
   stop(): Promise<void> {
@@ -64,9 +82,19 @@ class TestServer {
   }
 }
 
+const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+const BODIES: Record<string, Uint8Array> = {
+  png: bytes(40),
+  jpeg: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...bytes(30).subarray(8)]),
+  gif: Uint8Array.from([...ascii('GIF89a'), 1, 0, 1, 0, 0, 0, 0]),
+  webp: Uint8Array.from([...ascii('RIFF'), 20, 0, 0, 0, ...ascii('WEBPVP8 '), 0, 0, 0, 0]),
+  html: Uint8Array.from(ascii('<!doctype html><title>Wi-Fi</title>')),
+  short: Uint8Array.from([0x89, 0x50]),
+};
+
 type Report = [string, number, number];
 
-function setup(factory = new IDBFactory()) {
+function setup(factory = new IDBFactory(), extra: Partial<DownloadCoreDeps> = {}) {
   const files = new MemoryFileStore();
   const store = new IdbTaskStore(factory);
   let clock = 1_000;
@@ -76,6 +104,7 @@ function setup(factory = new IDBFactory()) {
     writer: memoryFileWriter(files),
     now: () => clock++,
     maxConcurrent: 4,
+    ...extra,
   });
   const reports: Report[] = [];
   const waiters: { test: (r: Report) => boolean; resolve: () => void }[] = [];
@@ -256,6 +285,62 @@ describe('DownloadCore', () => {
     await core.whenIdle();
     await core.initialize({ debug: false, ignoreSsl: false });
     expect(files.filePaths()).toEqual([...kept, '/files/images/d.jpg'].sort());
+  });
+
+  it('fails a download that receives nothing for the stall bound, freeing its place for the next', async () => {
+    const clock = manualClock();
+    const { core, files, reports, reported, request } = setup(new IDBFactory(), {
+      clock,
+      stallTimeoutMs: 30_000,
+      maxConcurrent: 1,
+    });
+    const silent = await core.enqueue(request(`${server.origin}/silent/0`, 'e.jpg'));
+    const stalled = await core.enqueue(request(`${server.origin}/hold/400`, 'f.jpg'));
+    await server.silentCount(1);
+    clock.advance(30_000);
+    await reported(([id, status]) => id === silent && status === DownloadTaskStatus.failed);
+
+    // The next one gets the place, sends half its body and stops: the bound counts from the last bytes.
+    await reported(([id, , progress]) => id === stalled && progress >= 50);
+    clock.advance(29_999);
+    expect(reports.some(([id, status]) => id === stalled && status === DownloadTaskStatus.failed)).toBe(false);
+    clock.advance(1);
+    await core.whenIdle();
+    expect(reports.filter(([, status]) => status === DownloadTaskStatus.failed).map(([id]) => id)).toEqual([
+      silent,
+      stalled,
+    ]);
+    expect(files.filePaths()).toEqual([]);
+
+    // As any failed download, it can be asked for again.
+    const again = await core.enqueue(request(`${server.origin}/file/400`, 'f.jpg'));
+    await core.whenIdle();
+    expect(reports.at(-1)).toEqual([again, DownloadTaskStatus.complete, 100]);
+    expect(files.filePaths()).toEqual(['/files/images/f.jpg']);
+  });
+
+  it.each([
+    ['image/png', 'png', true],
+    ['image/jpeg', 'jpeg', true],
+    ['image/gif', 'gif', true],
+    ['image/webp', 'webp', true],
+    ['-', 'png', true],
+    ['application/octet-stream', 'jpeg', true],
+    ['image/png; charset=binary', 'png', true],
+    ['text/html; charset=utf-8', 'html', false],
+    ['image/png', 'html', false],
+    ['text/html', 'png', false],
+    ['-', 'html', false],
+    ['image/png', 'short', false],
+    ['image/png', 'none', false],
+  ])('a 200 answered as %s with a %s body is stored: %s', async (type, format, stored) => {
+    const { core, files, reports, request } = setup();
+    const id = await core.enqueue(request(`${server.origin}/as/${encodeURIComponent(type)}/${format}`, 'g.png'));
+    await core.whenIdle();
+    expect(reports.at(-1)?.[1]).toBe(stored ? DownloadTaskStatus.complete : DownloadTaskStatus.failed);
+    expect(files.filePaths()).toEqual(stored ? ['/files/images/g.png'] : []);
+    if (stored) expect(await files.readFile('/files/images/g.png')).toEqual(BODIES[format]);
+    expect(reports.every(([taskId]) => taskId === id)).toBe(true);
   });
 
   it('answers null when the task list cannot be read', async () => {

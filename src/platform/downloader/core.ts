@@ -1,6 +1,11 @@
+import { untilAborted } from '../abort';
+import { concatBytes } from '../bytes';
+import { type Clock, systemClock } from '../clock/clock';
 import { APP_DIRECTORY, isPlainName, isWithin, normalizePath } from '../files/paths';
 import { errorText, log } from '../log/log';
+import { type BodyCheck, imageBodyCheck } from './body_check';
 import type { TaskStore } from './task_store';
+import { chunkReader, readHead, stallBound } from './transfer';
 import {
   type DownloadCallback,
   type DownloadManager,
@@ -21,7 +26,15 @@ export interface DownloadCoreDeps {
   readonly now: () => number;
   /** How many downloads run at once; the others wait, in the order enqueued. */
   readonly maxConcurrent?: number;
+  /** The timers of the stall bound; the system's by default. */
+  readonly clock?: Clock;
+  /** A download that receives nothing for this long fails and frees its place (30 s by default). */
+  readonly stallTimeoutMs?: number;
+  /** What an answer must be to be stored; score pictures by default. */
+  readonly bodyCheck?: BodyCheck;
 }
+
+const STALL_TIMEOUT_MS = 30_000;
 
 let idCounter = 0;
 
@@ -153,7 +166,7 @@ export class DownloadCore implements DownloadManager {
       if (!task) continue;
       const controller = new AbortController();
       this._running.set(task.taskId, controller);
-      void this._run(task, controller.signal).finally(() => {
+      void this._run(task, controller).finally(() => {
         this._running.delete(task.taskId);
         this._tasks.delete(task.taskId);
         this._pump();
@@ -162,31 +175,44 @@ export class DownloadCore implements DownloadManager {
     }
   }
 
-  private async _run(task: DownloadTask, signal: AbortSignal): Promise<void> {
+  private async _run(task: DownloadTask, controller: AbortController): Promise<void> {
+    const { signal } = controller;
+    const stallMs = this._deps.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+    let stalled = false;
+    // Every chunk that arrives pushes the bound back: a slow download goes on, one that stopped fails and
+    // frees its place, also where the network ignores the signal.
+    const bound = stallBound(this._deps.clock ?? systemClock, stallMs, () => {
+      stalled = true;
+      controller.abort();
+    });
     let pending: PendingFile | undefined;
     try {
       await this._update(task.taskId, { status: DownloadTaskStatus.running, progress: 0 });
-      const response = await this._deps.fetch(task.url, { signal });
+      bound.touch();
+      const response = await untilAborted(signal, this._deps.fetch(task.url, { signal }));
       if (!response.ok || !response.body) {
         await response.body?.cancel().catch(() => undefined);
         throw new Error(`HTTP ${response.status}`);
       }
-      const total = Number(response.headers.get('content-length')) || 0;
+      const body = chunkReader(response.body, signal, bound.touch);
+      // Nothing is written before the first bytes show the answer is what was asked for.
+      const check = this._deps.bodyCheck ?? imageBodyCheck;
+      const head = await readHead(body, check.headBytes);
+      const refusal = check.refusal(response.headers.get('content-type'), concatBytes(head.chunks, head.length));
+      if (refusal) {
+        await body.cancel();
+        throw new Error(refusal);
+      }
       await this._leftoversRemoved();
       pending = await this._deps.writer.begin(normalizePath(task.savedDir), task.filename ?? '', task.taskId);
-      const reader = response.body.getReader();
-      let received = 0;
-      let reported = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await pending.write(value);
-        received += value.length;
-        const progress = total > 0 ? Math.min(99, Math.floor((received * 100) / total)) : 0;
-        if (progress - reported >= this._step && progress > reported) {
-          reported = progress;
-          await this._update(task.taskId, { progress });
-        }
+      const progress = this._progressReporter(task.taskId, Number(response.headers.get('content-length')) || 0);
+      for (const chunk of head.chunks) {
+        await pending.write(chunk);
+        await progress(chunk.length);
+      }
+      for (let chunk = head.ended ? undefined : await body.next(); chunk; chunk = await body.next()) {
+        await pending.write(chunk);
+        await progress(chunk.length);
       }
       if (signal.aborted) throw new Error('canceled');
       await pending.commit();
@@ -199,9 +225,26 @@ export class DownloadCore implements DownloadManager {
         this._report({ ...task, status: DownloadTaskStatus.canceled });
         return;
       }
-      this._trace(`Descarga fallida: ${task.url}: ${errorText(error)}`);
+      const reason = stalled ? `sin avance en ${stallMs / 1000} s` : errorText(error);
+      this._trace(`Descarga fallida: ${task.url}: ${reason}`);
       await this._update(task.taskId, { status: DownloadTaskStatus.failed }).catch(() => undefined);
+    } finally {
+      bound.cancel();
     }
+  }
+
+  // Counts the bytes stored and reports the progress by steps of at least the registered step.
+  private _progressReporter(taskId: string, total: number): (bytes: number) => Promise<void> {
+    let received = 0;
+    let reported = 0;
+    return async (bytes) => {
+      received += bytes;
+      const progress = total > 0 ? Math.min(99, Math.floor((received * 100) / total)) : 0;
+      if (progress - reported >= this._step && progress > reported) {
+        reported = progress;
+        await this._update(taskId, { progress });
+      }
+    };
   }
 
   // Stores the task's new state, then reports it, so that whoever reacts to a report finds the list saying

@@ -294,8 +294,10 @@ describe('FileProvider with the real manager', () => {
   const server = createServer((request, response) => {
     requests.push(request.url ?? '');
     const size = request.url?.endsWith('/a.jpg') ? 3000 : 500;
-    response.writeHead(200, { 'content-length': size });
-    response.end(new Uint8Array(size).fill(7));
+    const picture = new Uint8Array(size).fill(7);
+    picture.set([0xff, 0xd8, 0xff]);
+    response.writeHead(200, { 'content-length': size, 'content-type': 'image/jpeg' });
+    response.end(picture);
   });
   let origin = '';
   beforeAll(async () => {

@@ -1,4 +1,5 @@
 /** Reading a content-server answer's body: bounded in size and in time, decoded as the server promises. */
+import { concatBytes } from '../../../platform/bytes';
 
 // Labels that name ISO-8859-1 itself. The Encoding Standard maps them all to windows-1252, which reads the
 // bytes 0x80 to 0x9F as other characters; the server's promise is byte-to-code-point.
@@ -90,11 +91,5 @@ export async function readBody(response: Response, maxBytes: number, signal: Abo
   } finally {
     signal.removeEventListener('abort', stop);
   }
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
+  return concatBytes(chunks, length);
 }

@@ -1,3 +1,4 @@
+import { untilAborted } from '../../../platform/abort';
 import { type Clock, systemClock } from '../../../platform/clock/clock';
 import { contentServerOrigin, type DeploymentSettings } from '../../../platform/config/settings';
 import { isJsonObject } from '../../../platform/json';
@@ -60,16 +61,6 @@ interface RequestSpec {
   readonly maxBytes: number;
   /** What the answer is, for the error texts. */
   readonly what: string;
-}
-
-// Settles with `work`, or rejects at once when `signal` is aborted: a `fetch` that ignores the signal (or a
-// body read that does) cannot hold the caller past the bound.
-function abortable<T>(signal: AbortSignal, reason: () => Error, work: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    if (signal.aborted) reject(reason());
-    signal.addEventListener('abort', () => reject(reason()), { once: true });
-    work.then(resolve, reject);
-  });
 }
 
 function redact(text: string, secrets: readonly string[]): string {
@@ -216,7 +207,7 @@ export class HttpProvider {
     const onCallerAbort = (): void => controller.abort();
     callerSignal?.addEventListener('abort', onCallerAbort, { once: true });
     try {
-      return await abortable(controller.signal, () => reason(), this._exchange(url, spec, controller.signal));
+      return await untilAborted(controller.signal, this._exchange(url, spec, controller.signal), () => reason());
     } finally {
       cancelTimer();
       callerSignal?.removeEventListener('abort', onCallerAbort);
