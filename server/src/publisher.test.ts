@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Change } from '../../src/app/data/change';
@@ -132,6 +132,16 @@ describe('publications read back by the app', () => {
       ['delete with fields', () => p.publishCategory('delete', 3, { descripcion: 'x' }), /no lleva campos/],
       ['negative id', () => p.publishCategory('delete', -1), /Id no válido/],
       ['fractional id', () => p.publishCategory('delete', 1.5), /Id no válido/],
+      [
+        'score outside the folder',
+        () => p.publishSong('update', 2, { partitura: '../../etc/passwd' }),
+        /"partitura".*simple/,
+      ],
+      [
+        'score never stored',
+        () => p.publishSong('update', 2, { partitura: 'falta.png' }),
+        /"partitura".*no está guardada/,
+      ],
     ];
     for (const [name, publish, message] of refused) expect(publish, name).toThrow(message);
     expect(await changesInApp()).toHaveLength(before);
@@ -155,6 +165,18 @@ describe('scores and accounts', () => {
     );
     expect(answer.body.toString()).toBe('dos');
     expect(answer.headers['content-type']).toBe('image/png');
+  });
+
+  it('refuses a name of more than 255 bytes, and a failed write leaves no temporary file behind', async () => {
+    const p = server.publisher;
+    const scores = join(dataDir, 'scores');
+    const long = `${'ñ'.repeat(130)}.png`;
+    expect(() => p.addScore(long, Buffer.from('x'))).toThrow(/255 bytes/);
+    // A folder where the file should go: the rename fails after the temporary file was written.
+    mkdirSync(join(scores, 'ocupado.png', 'dentro'), { recursive: true });
+    expect(() => p.addScore('ocupado.png', Buffer.from('x'))).toThrow(/No se pudo guardar la partitura ocupado.png/);
+    expect(readdirSync(scores).filter((name) => name.startsWith('.tmp-'))).toEqual([]);
+    expect(() => p.publishSong('update', 2, { partitura: 'ocupado.png' })).toThrow(/no está guardada/);
   });
 
   it('replaces an account password, so only the new one logs in and the old tokens are refused', async () => {

@@ -80,6 +80,29 @@ describe('login', () => {
   });
 });
 
+describe('request log and records', () => {
+  it('cuts a long path in the log line, and keeps no request records unless asked', async () => {
+    const path = `/welcome/${'x'.repeat(15_000)}`;
+    const before = logLines.length;
+    expect((await rawGet(server.httpsOrigin, path, server.certPem)).status).toBe(404);
+    await expect.poll(() => logLines.length).toBeGreaterThan(before);
+    const line = logLines.slice(before).find((entry) => entry.includes('/welcome/xxx')) ?? '';
+    expect(line.length).toBeLessThan(400);
+    expect(line).toContain('…(15009) 404');
+    expect(() => server.requests).toThrow(/recordRequests/);
+  });
+
+  it('keeps only the latest records a test asked for', async () => {
+    const recorded = await startServer({ dataDir: join(dataDir, 'records'), quiet: true, recordRequests: 3 });
+    try {
+      for (const n of [1, 2, 3, 4, 5]) await rawGet(recorded.httpsOrigin, `/n/${n}`, recorded.certPem);
+      expect(recorded.requests.map((record) => record.path)).toEqual(['/n/3', '/n/4', '/n/5']);
+    } finally {
+      await recorded.close();
+    }
+  });
+});
+
 describe('change log', () => {
   it('answers the entries after N in ascending order', async () => {
     const bearer = `Bearer ${await token()}`;
