@@ -1,9 +1,11 @@
 import type { AssetLoader } from '../../../platform/assets/types';
 import { contentServerOrigin, type DeploymentSettings } from '../../../platform/config/settings';
 import { isPlainName } from '../../../platform/files/paths';
+import { inThreadLikeSearch } from '../../../platform/like_search/like_corpus';
+import type { LikeSearch } from '../../../platform/like_search/types';
 import { errorText, log } from '../../../platform/log/log';
 import { platformServices } from '../../../platform/services';
-import type { Database, DatabaseOpener, Row, SqlExecutor, SqlParams } from '../../../platform/sqlite/types';
+import type { Database, DatabaseOpener, Row, SqlExecutor } from '../../../platform/sqlite/types';
 import { Author } from '../author';
 import { Category } from '../category';
 import { Change } from '../change';
@@ -19,6 +21,7 @@ import {
   IntSetting,
   namesScore,
 } from './db_schema';
+import { type ReadSong, SongSearch, sortedByNumber } from './db_search';
 import { _getInitialSongs, readInitialContent, seedContent, wasSeeded } from './db_seeding';
 import { FileProvider } from './file_provider';
 
@@ -40,6 +43,8 @@ export interface DbProviderDeps {
   readonly assets: AssetLoader;
   readonly fileProvider: () => ScoreDownloads;
   readonly settings: () => DeploymentSettings;
+  /** Where the song search scans; in this thread when not given. */
+  readonly likeSearch?: LikeSearch;
 }
 
 /** The content as the screens receive it. */
@@ -77,12 +82,12 @@ export class DbProvider {
   private _initMemo: Promise<boolean> | undefined;
   dbPath: string | undefined;
   private _fileProvider: ScoreDownloads | undefined;
-  /** The songs of the last full read by row id, while the table still holds exactly those rows. */
-  private _songsByRowid: Map<number, Song> | undefined;
-  /** Counts the writes to the songs table, so that a read that overlapped one keeps nothing. */
-  private _songWrites = 0;
+  /** The search's image of the songs and authors; every write to those tables goes through it. */
+  private readonly _search: SongSearch;
 
-  private constructor(private readonly deps: DbProviderDeps) {}
+  private constructor(private readonly deps: DbProviderDeps) {
+    this._search = new SongSearch(() => this.db, deps.likeSearch ?? inThreadLikeSearch());
+  }
 
   private get db(): Database {
     if (!this._db) throw new Error('The database is not open yet: asyncInit has not completed');
@@ -99,10 +104,9 @@ export class DbProvider {
     await this._initDb();
     if (!(await wasSeeded(this.db))) {
       const content = await readInitialContent(this.deps.assets);
-      this.songsChanging();
       // One transaction for the whole seeding, settings included: a failure part way leaves the tables
       // empty and unmarked, so the next start seeds again instead of keeping songs without their authors.
-      await this.db.transaction((tx) => seedContent(tx, content));
+      await this._search.writing(() => this.db.transaction((tx) => seedContent(tx, content)));
     }
     return true;
   }
@@ -133,53 +137,73 @@ export class DbProvider {
     let songs: Song[] = [];
     let categories: Category[] = [];
     let authors: Author[] = [];
-    await this._getSongs((list) => {
-      songs = list;
-    });
+    // The search takes this read as its image when both tables were read and no write came in between.
+    const mark = this._search.markRead();
+    let songRows: ReadSong[] | undefined;
+    let authorRows: Row[] | undefined;
+    await this._getSongs(
+      (list) => {
+        songs = list;
+      },
+      (rows) => {
+        songRows = rows;
+      },
+    );
     await this._getCategories((list) => {
       categories = list;
     });
-    await this._getAuthors((list) => {
-      authors = list;
-    });
+    await this._getAuthors(
+      (list) => {
+        authors = list;
+      },
+      (rows) => {
+        authorRows = rows;
+      },
+    );
+    if (songRows && authorRows) this._search.offer(mark, songRows, authorRows);
     callback({ songs, categories, authors });
   }
 
-  private async _getSongs(callback: (songs: Song[]) => void): Promise<void> {
-    this._songsByRowid = undefined;
-    const writes = this._songWrites;
-    const byRowid = new Map<number, Song>();
-    const songs = await this.readAll(
+  private async _getSongs(callback: (songs: Song[]) => void, read?: (rows: ReadSong[]) => void): Promise<void> {
+    const rows = await this.readAll(
       '_getSongs',
-      'SELECT rowid, * FROM songs_tbl',
-      ({ rowid, ...row }) => {
-        const song = Song.fromJsonMap(row);
-        if (typeof rowid === 'number') byRowid.set(rowid, song);
-        return song;
-      },
-      sortByNumber,
+      'SELECT * FROM songs_tbl',
+      (row) => ({ row, song: Song.fromJsonMap(row) }),
+      sortedByNumber,
     );
-    if (writes === this._songWrites && byRowid.size === songs.length && songs.length > 0) {
-      this._songsByRowid = byRowid;
-    }
-    callback(songs);
+    if (rows) read?.(rows);
+    callback(rows?.map(({ song }) => song) ?? []);
   }
 
   private async _getCategories(callback: (categories: Category[]) => void): Promise<void> {
-    callback(await this.readAll('_getCategories', 'SELECT * FROM categories_tbl', (row) => Category.fromJsonMap(row)));
+    const categories = await this.readAll('_getCategories', 'SELECT * FROM categories_tbl', (row) =>
+      Category.fromJsonMap(row),
+    );
+    callback(categories ?? []);
   }
 
-  private async _getAuthors(callback: (authors: Author[]) => void): Promise<void> {
-    callback(await this.readAll('_getAuthors', 'SELECT * FROM authors_tbl', (row) => Author.fromJsonMap(row)));
+  private async _getAuthors(callback: (authors: Author[]) => void, read?: (rows: Row[]) => void): Promise<void> {
+    const authors = await this.readAll('_getAuthors', 'SELECT * FROM authors_tbl', (row) => ({
+      row,
+      author: Author.fromJsonMap(row),
+    }));
+    if (authors) read?.(authors.map(({ row }) => row));
+    callback(authors?.map(({ author }) => author) ?? []);
   }
 
-  private async readAll<T>(name: string, sql: string, parse: (row: Row) => T, order?: (list: T[]) => T[]) {
+  // The list, or undefined when the read failed (logged).
+  private async readAll<T>(
+    name: string,
+    sql: string,
+    parse: (row: Row) => T,
+    order?: (list: T[]) => T[],
+  ): Promise<T[] | undefined> {
     try {
       const list = (await this.db.query(sql)).map(parse);
       return order ? order(list) : list;
     } catch (error) {
       log(`ERROR in ${name}: ${errorText(error)}`);
-      return [];
+      return undefined;
     }
   }
 
@@ -206,39 +230,35 @@ export class DbProvider {
    * every score a song change names. True when the transaction committed; any error rolls it all back.
    */
   async updateDB(): Promise<boolean> {
-    // Whatever the replay's outcome, the songs read before it may no longer be what the table holds.
-    this.songsChanging();
     try {
       this._fileProvider = this.deps.fileProvider();
       const downloads = this._fileProvider;
-      await this.db.transaction(async (tx) => {
-        const applied = await readIntSetting(tx, IntSetting.lastAppliedChange);
-        const rows = await tx.query('SELECT * FROM changes_tbl WHERE id>? ORDER BY id', [applied]);
-        if (rows.length === 0) return;
-        const changes = rows.map((row) => Change.fromJsonMap(row));
-        for (const change of changes) {
-          const score = scoreNamedBy(change);
-          if (score !== undefined) this.queueScore(downloads, score);
-          await applyChange(tx, change);
-        }
-        const last = changes.at(-1);
-        await tx.execute('UPDATE int_settings_tbl SET flag_value=? WHERE id=?', [
-          last?.id ?? null,
-          IntSetting.lastAppliedChange,
-        ]);
-      });
+      // Through the search, which reads the tables afresh afterwards, whatever the replay's outcome.
+      await this._search.writing(() => this.replay(downloads));
       return true;
     } catch (error) {
       log(`ERROR EN updateDB: ${errorText(error)}`);
       return false;
-    } finally {
-      this.songsChanging();
     }
   }
 
-  private songsChanging(): void {
-    this._songWrites += 1;
-    this._songsByRowid = undefined;
+  private async replay(downloads: ScoreDownloads): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const applied = await readIntSetting(tx, IntSetting.lastAppliedChange);
+      const rows = await tx.query('SELECT * FROM changes_tbl WHERE id>? ORDER BY id', [applied]);
+      if (rows.length === 0) return;
+      const changes = rows.map((row) => Change.fromJsonMap(row));
+      for (const change of changes) {
+        const score = scoreNamedBy(change);
+        if (score !== undefined) this.queueScore(downloads, score);
+        await applyChange(tx, change);
+      }
+      const last = changes.at(-1);
+      await tx.execute('UPDATE int_settings_tbl SET flag_value=? WHERE id=?', [
+        last?.id ?? null,
+        IntSetting.lastAppliedChange,
+      ]);
+    });
   }
 
   /** Queues the scores of the shipped songs and records that it was done. */
@@ -268,57 +288,20 @@ export class DbProvider {
   }
 
   /**
-   * Finds the songs whose title, lyric or number contains `text` (SQLite's LIKE, pattern bound), then
-   * every song of the authors whose name contains it; sorted by number as text. `callback` is called
-   * exactly once, also on failure, with the text matches collected until then.
+   * Finds the songs whose title, lyric or number contains `text` (SQLite's LIKE), then every song of the
+   * authors whose name contains it; sorted by number as text. `callback` is called exactly once, also on
+   * failure, with the text matches collected until then.
    */
   async searchSong(text: string, callback: (songs: Song[]) => void): Promise<void> {
     const textMatches: Song[] = [];
-    const authorMatches: Song[] = [];
     let result: Song[];
     try {
-      const pattern = `%${text}%`;
-      await this.db.transaction(async (tx) => {
-        await this.collectSongs(
-          tx,
-          'FROM songs_tbl WHERE title LIKE ? OR lyric LIKE ? OR number LIKE ?',
-          [pattern, pattern, pattern],
-          textMatches,
-        );
-        // The songs of every matching author, in one statement rather than one per author: the result is
-        // sorted afterwards and songs of equal numbers have no defined order, so nothing else differs.
-        await this.collectSongs(
-          tx,
-          'FROM authors_tbl JOIN songs_tbl ON songs_tbl.author=authors_tbl.id WHERE authors_tbl.full_name LIKE ?',
-          [pattern],
-          authorMatches,
-        );
-      });
-      result = sortByNumber(authorMatches.length > 0 ? [...textMatches, ...authorMatches] : textMatches);
+      result = await this._search.search(text, textMatches);
     } catch (error) {
       log(`ERROR in searchSong: ${errorText(error)}`);
       result = textMatches;
     }
     callback(result);
-  }
-
-  /**
-   * Appends the songs of the rows that `from` selects. When the last full read of the songs table still
-   * holds every one of those rows, only row ids cross from the database and the records it made are handed
-   * out again: reading and parsing thousands of lyrics is most of what a broad search costs.
-   */
-  private async collectSongs(tx: SqlExecutor, from: string, params: SqlParams, into: Song[]): Promise<void> {
-    const known = this._songsByRowid;
-    if (known) {
-      const rows = await tx.query(`SELECT songs_tbl.rowid AS rowid ${from}`, params);
-      const songs = rows.map((row) => (typeof row.rowid === 'number' ? known.get(row.rowid) : undefined));
-      if (songs.every((song) => song !== undefined)) {
-        for (const song of songs) into.push(song);
-        return;
-      }
-    }
-    const rows = await tx.query(`SELECT songs_tbl.* ${from}`, params);
-    for (const row of rows) into.push(Song.fromJsonMap(row));
   }
 }
 
@@ -341,9 +324,4 @@ async function readIntSetting(executor: SqlExecutor, id: number): Promise<number
     throw new Error(`Int setting ${id} is not an integer: ${String(value)}`);
   }
   return value;
-}
-
-// Numbers sort as text, code unit by code unit, so "10" comes before "9".
-function sortByNumber(songs: Song[]): Song[] {
-  return songs.sort((a, b) => (a.number < b.number ? -1 : a.number > b.number ? 1 : 0));
 }

@@ -1,0 +1,227 @@
+import type { LikeCorpus, LikeSearch } from '../../../platform/like_search/types';
+import type { Database, Row, SqlValue } from '../../../platform/sqlite/types';
+import { Song } from '../song';
+import { textForm } from '../text_form';
+
+/** The songs of one read of songs_tbl, in the order of their numbers as text, with their searchable texts. */
+interface SongsImage {
+  readonly songs: readonly Song[];
+  /** The "author" column of each song's row, as stored: what the author matches compare with. */
+  readonly authors: readonly SqlValue[];
+  /** Columns title, lyric and number. */
+  readonly corpus: LikeCorpus;
+}
+
+/** The authors of one read of authors_tbl, in row order. */
+interface AuthorsImage {
+  readonly ids: readonly SqlValue[];
+  /** Column full_name. */
+  readonly corpus: LikeCorpus;
+}
+
+/** Both images of one consistent read; `generation` is the write count it was read at. */
+interface SearchImage {
+  readonly generation: number;
+  readonly songs: Promise<SongsImage>;
+  readonly authors: Promise<AuthorsImage>;
+  /** Searches running on this image: it is released once it is replaced and none is left. */
+  users: number;
+  replaced: boolean;
+}
+
+/** A song row as read for the lists, with the record made of it. */
+export interface ReadSong {
+  readonly row: Row;
+  readonly song: Song;
+}
+
+/** Marks a read made outside any transaction, to tell afterwards whether a write overlapped it. */
+export interface ReadMark {
+  readonly generation: number;
+  readonly clean: boolean;
+}
+
+/**
+ * The song search, answered from an image of songs_tbl and authors_tbl with exactly SQLite's LIKE instead of
+ * a scan of the tables at every keystroke. The image comes from one consistent read: the lists' own read when
+ * no write overlapped it, else a read of its own in one transaction. Every write to the two tables goes
+ * through {@link writing}, so no search uses an image older than a write that has begun.
+ */
+export class SongSearch {
+  private generation = 0;
+  private writes = 0;
+  private image: SearchImage | undefined;
+
+  constructor(
+    private readonly db: () => Database,
+    private readonly likeSearch: LikeSearch,
+  ) {}
+
+  /**
+   * Runs `write`, which changes songs_tbl or authors_tbl. Searches from its start on read the tables again;
+   * those that read while it runs wait for its transaction and keep nothing.
+   */
+  async writing<T>(write: () => Promise<T>): Promise<T> {
+    this.writes += 1;
+    this.invalidate();
+    try {
+      return await write();
+    } finally {
+      this.writes -= 1;
+      this.invalidate();
+    }
+  }
+
+  /** Call before a read of the tables made outside a transaction; see {@link offer}. */
+  markRead(): ReadMark {
+    return { generation: this.generation, clean: this.writes === 0 };
+  }
+
+  /**
+   * Takes the rows of a full read of both tables (the songs already in the order of their numbers) as the
+   * image, unless a write began or ended since `mark` or the image in use is as recent.
+   */
+  offer(mark: ReadMark, songs: readonly ReadSong[], authorRows: readonly Row[]): void {
+    if (!mark.clean || this.writes > 0 || mark.generation !== this.generation) return;
+    if (this.image?.generation === this.generation) return;
+    this.replace(this.build(songs, authorRows));
+  }
+
+  /**
+   * The songs whose title, lyric or number matches "%text%", then once more every song of each author whose
+   * name matches it, in the order of their numbers as text. Text matches found before a failure are left in
+   * `textMatches`.
+   */
+  async search(text: string, textMatches: Song[]): Promise<Song[]> {
+    const pattern = `%${text}%`;
+    const image = this.current();
+    image.users += 1;
+    try {
+      const songs = await image.songs;
+      const authorRows = image.authors.then((authors) => authors.corpus.match(pattern));
+      // A failed text match ends the search before the author rows are awaited; they must not go unhandled.
+      authorRows.catch(() => {});
+      const textRows = await songs.corpus.match(pattern);
+      const byText = new Uint8Array(songs.songs.length);
+      for (const row of textRows) {
+        byText[row] = 1;
+        const song = songs.songs[row];
+        if (song) textMatches.push(song);
+      }
+      const authors = await image.authors;
+      const matchedIds = new Set<SqlValue>();
+      for (const row of await authorRows) {
+        const id = authors.ids[row];
+        // songs_tbl.author = authors_tbl.id: both columns are INT, so only numbers can be equal.
+        if (typeof id === 'number') matchedIds.add(id);
+      }
+      if (matchedIds.size === 0) return textMatches;
+      const result: Song[] = [];
+      songs.songs.forEach((song, index) => {
+        if (byText[index] === 1) result.push(song);
+        if (matchedIds.has(songs.authors[index] ?? null)) result.push(song);
+      });
+      return result;
+    } finally {
+      image.users -= 1;
+      if (image.replaced && image.users === 0) release(image);
+    }
+  }
+
+  private invalidate(): void {
+    this.generation += 1;
+    if (this.image) this.replace(undefined);
+  }
+
+  private replace(next: SearchImage | undefined): void {
+    const previous = this.image;
+    this.image = next;
+    if (!previous) return;
+    previous.replaced = true;
+    if (previous.users === 0) release(previous);
+  }
+
+  private current(): SearchImage {
+    if (this.image?.generation === this.generation) return this.image;
+    const clean = this.writes === 0;
+    const image = this.read();
+    // An image read while a write runs is consistent (its transaction waits for the write's), but the write's
+    // end will make it old at once: only this search uses it.
+    if (clean) this.replace(image);
+    else image.replaced = true;
+    return image;
+  }
+
+  private read(): SearchImage {
+    const generation = this.generation;
+    const read = this.db().transaction(async (tx) => {
+      const songRows = await tx.query('SELECT * FROM songs_tbl');
+      // The songs can be searched by their texts even when the authors cannot be read: the text matches
+      // then still reach the caller, as they would from the statements on the tables.
+      const authors = tx.query('SELECT * FROM authors_tbl').then(
+        (rows) => ({ rows }),
+        (error: unknown) => ({ error }),
+      );
+      return { songRows, authors: await authors };
+    });
+    const songs = read.then(({ songRows }) =>
+      sortedByNumber(songRows.map((row) => ({ row, song: Song.fromJsonMap(row) }))),
+    );
+    const authors = read.then(({ authors }) => {
+      if ('error' in authors) throw authors.error;
+      return authors.rows;
+    });
+    return this.imageOf(generation, songs, authors);
+  }
+
+  private build(songs: readonly ReadSong[], authorRows: readonly Row[]): SearchImage {
+    return this.imageOf(this.generation, Promise.resolve(songs), Promise.resolve(authorRows));
+  }
+
+  private imageOf(
+    generation: number,
+    songs: Promise<readonly ReadSong[]>,
+    authorRows: Promise<readonly Row[]>,
+  ): SearchImage {
+    const songsImage = songs.then(async (list) => ({
+      songs: list.map(({ song }) => song),
+      authors: list.map(({ row }) => row.author ?? null),
+      corpus: await this.likeSearch.load([
+        list.map(({ row }) => likeText(row.title)),
+        list.map(({ row }) => likeText(row.lyric)),
+        list.map(({ row }) => likeText(row.number)),
+      ]),
+    }));
+    const authorsImage = authorRows.then(async (rows) => ({
+      ids: rows.map((row) => row.id ?? null),
+      corpus: await this.likeSearch.load([rows.map((row) => likeText(row.full_name))]),
+    }));
+    const image: SearchImage = { generation, songs: songsImage, authors: authorsImage, users: 0, replaced: false };
+    // The search that awaits a failed read sees its error; the next one reads again.
+    const forget = () => {
+      if (this.image === image) this.replace(undefined);
+    };
+    songsImage.catch(forget);
+    authorsImage.catch(forget);
+    return image;
+  }
+}
+
+function release(image: SearchImage): void {
+  image.songs.then((songs) => songs.corpus.release()).catch(() => {});
+  image.authors.then((authors) => authors.corpus.release()).catch(() => {});
+}
+
+/**
+ * The text LIKE compares for a stored value. The searched columns are TEXT, so SQLite has already turned any
+ * number into text; a blob never matches, since LIKE does not match blobs in these builds.
+ */
+function likeText(value: SqlValue | undefined): string | null {
+  if (value === undefined || value === null || value instanceof Uint8Array) return null;
+  return typeof value === 'string' ? value : textForm(value);
+}
+
+/** Sorts by the records' numbers as text, code unit by code unit, so "10" comes before "9". */
+export function sortedByNumber<T extends { readonly song: Song }>(list: T[]): T[] {
+  return list.sort((a, b) => (a.song.number < b.song.number ? -1 : a.song.number > b.song.number ? 1 : 0));
+}
