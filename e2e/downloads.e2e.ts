@@ -34,6 +34,8 @@ const scores: Record<string, Buffer> = {
   'himno-3.png': scorePicture([150, 180, 240]),
   // Noise keeps it from compressing: at 10 KB/s it takes seconds to arrive.
   'lento.png': scorePicture([220, 150, 220], 220, true),
+  // What a captive portal answers in place of the picture.
+  'portal.png': Buffer.from('<!doctype html><title>Conéctese a la red Wi-Fi</title>'),
 };
 
 let app: StaticServer;
@@ -187,6 +189,45 @@ describe('score downloads through the service worker', () => {
     const tasks = await page.evaluate(() => window.songbookDownloads.tasks());
     await h.show([], `Tareas de esta sesión:\n${JSON.stringify(tasks, null, 2)}\n\nLista del gestor: []`);
     await screenshot(page, 'downloads-failed-and-refused');
+  });
+
+  it('clears what a dead context half wrote, fails a score that is no picture, and answers what it cannot serve', async () => {
+    const page = await freshPage();
+    const h = downloads(page);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const images = await (await root.getDirectoryHandle('files', { create: true })).getDirectoryHandle('images', {
+        create: true,
+      });
+      const writable = await (
+        await images.getFileHandle('.viejo.png.0000-0001-dead.part', { create: true })
+      ).createWritable();
+      await writable.write(new Uint8Array([1, 2, 3]));
+      await writable.close();
+    });
+    expect(Object.keys(await h.files())).toEqual(['/files/images/.viejo.png.0000-0001-dead.part']);
+    await h.init();
+    expect(await h.files()).toEqual({});
+
+    const [portal] = await h.queue(['portal.png']);
+    expect(portal).toMatch(/./);
+    await expect.poll(async () => (await h.loadTasks())?.length, { timeout: 20_000 }).toBe(0);
+    expect(downloadRequests('portal.png')).toBe(1);
+    expect(await h.files()).toEqual({});
+    expect(await h.notices()).toEqual([]);
+    expect(await h.exists('portal.png')).toBe(false);
+
+    // A request of another build that this worker does not know gets an error, not silence.
+    const answer = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return new Promise<unknown>((resolve) => {
+        navigator.serviceWorker.addEventListener('message', (event) => {
+          if (event.data?.id === 991) resolve(event.data);
+        });
+        registration?.active?.postMessage({ channel: 'songbook-downloader', id: 991, type: 'pause', taskId: 'x' });
+      });
+    });
+    expect(answer).toMatchObject({ channel: 'songbook-downloader', id: 991, type: 'error' });
   });
 
   it('runs the same manager in the page where no service worker may run', async () => {
