@@ -64,6 +64,32 @@ describe('the back action in the browser', () => {
     // A tap beside a dialog that does not allow it leaves it open.
     await page.mouse.click(400, 300);
     await screenshot(page, 'navigator-all-open');
+    // The colours and shapes given reach the toolkit's components.
+    const look = await page.evaluate(() => {
+      const style = (selector: string) => {
+        const element = document.querySelector(selector);
+        return element ? getComputedStyle(element) : undefined;
+      };
+      const paper = [...document.querySelectorAll('.MuiDialog-paper')].at(-1);
+      return {
+        dialogRadius: paper ? getComputedStyle(paper).borderRadius : undefined,
+        dialogFill: paper ? getComputedStyle(paper).backgroundColor : undefined,
+        barrier: style('.MuiDialog-root .MuiBackdrop-root')?.backgroundColor,
+        drawerWidth: Math.round(Number.parseFloat(style('.MuiDrawer-paper')?.width ?? '0')),
+        noticeFill: style('[role="status"]')?.backgroundColor,
+        noticeText: style('[role="status"]')?.color,
+        noticeIcon: document.querySelector('[role="status"] [data-icon]')?.getAttribute('data-icon'),
+      };
+    });
+    expect(look).toEqual({
+      dialogRadius: '20px',
+      dialogFill: 'rgb(255, 255, 255)',
+      barrier: 'rgba(0, 0, 0, 0.54)',
+      drawerWidth: Math.round(412 * 0.8),
+      noticeFill: 'rgb(66, 66, 66)',
+      noticeText: 'rgb(255, 255, 255)',
+      noticeIcon: 'update',
+    });
     expect(await stack()).toEqual(['/pantalla-1', '/pantalla-2', 'drawer', 'dialog']);
 
     await back();
