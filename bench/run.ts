@@ -7,6 +7,7 @@ import { setLogSink } from '../src/platform/log/log';
 import { benchQueries, makeBenchSite } from './collection';
 import { measureBrowser, measureNative } from './content_bench';
 import { shippedBytes } from './sizes';
+import { measureStart, startMedians } from './start_bench';
 import { median, ms, quantile } from './stats';
 
 const root = join(import.meta.dirname, '..');
@@ -28,8 +29,16 @@ async function main(): Promise<void> {
     const web = await measureBrowser(page, queries);
     if (web.songs !== native.songs) throw new Error(`browser holds ${web.songs} songs, native ${native.songs}`);
 
+    const startRuns = Number(process.env.BENCH_START_RUNS ?? 3);
+    const shippedStart = startMedians(await measureStart(browser, join(root, 'dist'), startRuns));
+    const bigStart = startMedians(await measureStart(browser, join(root, 'dist'), startRuns, site.collection));
+
     const figures = {
       songs: native.songs,
+      firstStartMs: shippedStart.first,
+      laterStartMs: shippedStart.later,
+      firstStart10kMs: bigStart.first,
+      laterStart10kMs: bigStart.later,
       seedMs: ms(web.seedMs),
       seedNativeMs: ms(native.seedMs),
       workerOpenMs: ms(web.workerOpenMs),
@@ -61,6 +70,9 @@ async function main(): Promise<void> {
       );
     }
     console.log(`worker start to an open database: ${figures.workerOpenMs} ms`);
+    console.log(
+      `start to the collection buttons (production build, median of ${startRuns} profiles): shipped content first ${figures.firstStartMs} ms, later ${figures.laterStartMs} ms; ${figures.songs} songs first ${figures.firstStart10kMs} ms, later ${figures.laterStart10kMs} ms`,
+    );
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     console.log(
       `shipped: JavaScript ${kb(figures.jsBytes)} (${kb(figures.jsGzipBytes)} gzip), WebAssembly ${kb(figures.wasmBytes)} (${kb(figures.wasmGzipBytes)} gzip)`,

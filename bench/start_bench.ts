@@ -23,15 +23,11 @@ export interface StartFigures {
 const READY = '[data-testid="home-ready"]';
 
 // Runs in the page before its own scripts: notes, on the page's clock (navigation start is its zero), the
-// moment the buttons first appear, so that no polling of the test adds to the figure.
-function stampReady(selector: string): void {
-  const stamp = () => {
-    if (Reflect.get(window, '__readyAt') === undefined && document.querySelector(selector)) {
-      Reflect.set(window, '__readyAt', performance.now());
-    }
-  };
-  new MutationObserver(stamp).observe(document, { subtree: true, childList: true });
-}
+// moment the buttons first appear, so that no polling of the bench adds to the figure. A string, since tsx
+// wraps named functions in helpers the page does not have.
+const STAMP_READY = `new MutationObserver(() => {
+  if (window.__readyAt === undefined && document.querySelector('${READY}')) window.__readyAt = performance.now();
+}).observe(document, { subtree: true, childList: true });`;
 
 async function readyAt(page: Page): Promise<number> {
   await page.waitForFunction(() => Reflect.get(window, '__readyAt') !== undefined, undefined, { timeout: 60_000 });
@@ -73,7 +69,7 @@ export async function measureStart(
   try {
     for (let run = 0; run < runs; run += 1) {
       const context = await newMobileContext(browser);
-      await context.addInitScript(stampReady, READY);
+      await context.addInitScript(STAMP_READY);
       const page = await context.newPage();
       await page.goto(app.origin);
       figures.firstStartMs.push(await readyAt(page));
