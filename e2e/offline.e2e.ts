@@ -130,7 +130,7 @@ afterAll(async () => {
 });
 
 describe('installed app without network', () => {
-  it('starts from the precache after the first visit: every shipped file, the wasm, the data and config.json', async () => {
+  it('is installable, and starts from the precache after the first visit: every shipped file, the wasm, the data and config.json', async () => {
     const served = join(work, 'served-offline');
     deploy(served, buildA, { contentAccountEmail: 'cantor@cantoral.test' });
     const app: StaticServer = await serveStatic(served);
@@ -149,6 +149,12 @@ describe('installed app without network', () => {
     const shipped = filesUnder(buildA).filter((file) => file !== 'sw.js' && !/\.(md|woff)$/.test(file));
     expect(cached.sort()).toEqual(shipped.sort());
     await page.evaluate(() => fetch('config.json').then((r) => r.text()));
+
+    // What Chrome needs to offer the installation, by its own account; a test context is always incognito.
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+    await cdp.detach();
 
     // No network at all: the server is gone, and the browser is told it is offline.
     await app.close();
