@@ -28,7 +28,7 @@ function sendRaw(exchange: Exchange, raw: RawBody): void {
   exchange.send(200, { ...headers, ...NO_STORE }, raw.body);
 }
 
-/** A whole answer, sent a byte at a time when the route's fault mode is "trickle". */
+// A whole answer, sent a byte at a time when the route's fault mode is "trickle".
 function answer(
   exchange: Exchange,
   mode: FaultOptions['login'] | FaultOptions['changes'],

@@ -35,7 +35,7 @@ function open(port: number): Promise<Socket> {
   });
 }
 
-/** Resolves with the bytes the server sent once it closed the connection. */
+// Resolves with the bytes the server sent once it closed the connection.
 function closedByServer(socket: Socket): Promise<Buffer> {
   const chunks: Buffer[] = [];
   socket.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -49,7 +49,7 @@ interface Streamed {
   complete: boolean;
 }
 
-/** A GET over HTTPS that reports every piece of the body as it came, and whether the body ended whole. */
+// A GET over HTTPS that reports every piece of the body as it came, and whether the body ended whole.
 function streamedGet(path: string, headers: Record<string, string> = {}): Promise<Streamed> {
   return new Promise((resolve, reject) => {
     const req = request(

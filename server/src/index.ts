@@ -38,7 +38,7 @@ export type {
   SongFields,
 } from './types';
 
-/** The request records `requests` keeps: the latest `limit`, or none (then reading them is a test's mistake). */
+// The request records `requests` keeps: the latest `limit`, or none (then reading them is a test's mistake).
 function requestRecords(limit: number | undefined): {
   add(record: RequestRecord): void;
   readonly all: ReadonlyArray<RequestRecord>;
@@ -105,12 +105,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const addresses = bindAddresses(host);
   const { handshakeTimeout, ...httpOptions } = listenerOptions(limits);
+  // A port already taken must not leave the store open behind the error.
   const secure = await listenAll(addresses, options.httpsPort ?? 0, () =>
     limitConnections(
       createHttpsServer({ key: tls.key, cert: tls.cert, handshakeTimeout, ...httpOptions }, handler),
       limits,
     ),
-  );
+  ).catch((error: unknown) => {
+    store.close();
+    throw error;
+  });
   const plain =
     httpPort === null
       ? null
@@ -118,6 +122,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           limitConnections(createHttpServer(httpOptions, handler), limits),
         ).catch(async (error: unknown) => {
           await Promise.all(secure.servers.map(closeServer));
+          store.close();
           throw error;
         });
   const shownHost = originHost(host);

@@ -12,7 +12,7 @@ interface Answer {
   retryAfter: string | undefined;
 }
 
-/** One login over plain http, from the loopback address `from` (any of 127.0.0.0/8 reaches 127.0.0.1). */
+// One login over plain http, from the loopback address `from` (any of 127.0.0.0/8 reaches 127.0.0.1).
 function login(fixture: AccountServer, email: string, password: string, from = '127.0.0.1'): Promise<Answer> {
   const url = new URL(fixture.server.httpOrigin ?? '');
   const query = new URLSearchParams({ email, password });

@@ -26,7 +26,7 @@ function limiter(limit: RateLimit, keyPrefix: string): RateLimiterMemory {
   return new RateLimiterMemory({ keyPrefix, points: limit.points, duration: limit.durationSeconds });
 }
 
-/** Null when a point was taken, otherwise the whole seconds until the next one is free. */
+// Null when a point was taken, otherwise the whole seconds until the next one is free.
 async function take(rateLimiter: RateLimiterMemory, key: string): Promise<number | null> {
   try {
     await rateLimiter.consume(key);
