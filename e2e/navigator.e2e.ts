@@ -114,6 +114,17 @@ describe('the back action in the browser', () => {
     await expect.poll(() => page.url()).toBe('about:blank');
   });
 
+  it('lets a screen take it: a list screen goes to the first screen, and back then leaves', async () => {
+    await page.getByRole('button', { name: 'Siguiente pantalla' }).click();
+    await page.getByRole('button', { name: 'Lista' }).last().click();
+    await expect.poll(stack).toEqual(['/pantalla-1', '/pantalla-2', '/pantalla-3']);
+    await back();
+    await expect.poll(stack).toEqual(['/pantalla-1']);
+    await expect.poll(() => topHeading().textContent()).toBe('Pantalla 1');
+    await back();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
   it('after a reload with a dialog open, starts on the first screen and back leaves', async () => {
     await page.getByRole('button', { name: 'Siguiente pantalla' }).click();
     await page.getByRole('button', { name: 'Abrir diálogo' }).last().click();

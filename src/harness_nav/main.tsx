@@ -5,6 +5,7 @@
 import Button from '@mui/material/Button';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { useBackInterceptor } from '../platform/react/back_interceptor';
 import { Refresh, useController } from '../platform/react/controller_hooks';
 import { NavigatorHost } from '../platform/react/navigator_host';
 import { ControllerBase } from '../platform/registry/controller';
@@ -71,13 +72,22 @@ function showNotice(): void {
   });
 }
 
-function Screen() {
+// A screen that `goesHome` takes the back action to go to the first screen, as the list screens do.
+function Screen({ goesHome }: { goesHome: boolean }) {
   const { label } = useController(ScreenState);
+  useBackInterceptor(() => {
+    if (!goesHome) return false;
+    nav.replaceAll(screen(1));
+    return true;
+  }, nav);
   return (
     <main style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8, alignItems: 'flex-start' }}>
       <h1 data-label={label}>Pantalla {label}</h1>
       <Button variant="contained" onClick={() => nav.push(screen(label + 1))}>
         Siguiente pantalla
+      </Button>
+      <Button variant="contained" onClick={() => nav.push(screen(label + 1, true))}>
+        Lista
       </Button>
       <Button variant="contained" onClick={() => nav.openDrawer()}>
         Abrir menú
@@ -96,10 +106,10 @@ function GroupA() {
   return <output data-group="a">{value}</output>;
 }
 
-function screen(label: number) {
+function screen(label: number, goesHome = false) {
   return {
     name: `/pantalla-${label}`,
-    build: () => <Screen />,
+    build: () => <Screen goesHome={goesHome} />,
     binding: { dependencies: () => registry.lazyPut(ScreenState, () => new ScreenState(label)) },
   };
 }

@@ -182,15 +182,16 @@ describe('the back action', () => {
     expect(nav.back()).toBe(false);
   });
 
-  it('treats an interceptor of the only screen as something to close', () => {
+  it('lets an interceptor of the only screen take back, without counting it as something open', () => {
     const { nav } = setup();
     nav.start(page('home'));
     const home = nav.state.stack[0]?.key ?? -1;
-    const remove = nav.interceptBack(home, () => false);
-    expect(nav.canGoBack()).toBe(true);
-    expect(nav.back()).toBe(false);
-    remove();
+    let handles = true;
+    nav.interceptBack(home, () => handles);
     expect(nav.canGoBack()).toBe(false);
+    expect(nav.back()).toBe(true);
+    handles = false;
+    expect(nav.back()).toBe(false);
   });
 });
 

@@ -155,9 +155,9 @@ export function createNavigator(registry: ControllerRegistry, options: Navigator
     },
 
     canGoBack() {
-      const top = stack.at(-1);
-      if (snackbar || stack.length > 1) return true;
-      return top?.kind === 'screen' && (interceptors.get(top.key)?.length ?? 0) > 0;
+      // An interceptor of the only screen does not count: one that declined would keep the app from ever
+      // being left by back.
+      return snackbar !== undefined || stack.length > 1;
     },
 
     dismiss(key) {
@@ -206,14 +206,10 @@ export function createNavigator(registry: ControllerRegistry, options: Navigator
     interceptBack(key, handler) {
       const handlers = interceptors.get(key) ?? [];
       interceptors.set(key, [...handlers, handler]);
-      changed();
       return () => {
-        const now = interceptors.get(key);
-        if (!now) return;
-        const rest = now.filter((h) => h !== handler);
+        const rest = (interceptors.get(key) ?? []).filter((h) => h !== handler);
         if (rest.length > 0) interceptors.set(key, rest);
         else interceptors.delete(key);
-        changed();
       };
     },
 

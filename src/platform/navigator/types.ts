@@ -129,7 +129,7 @@ export interface RootNavigator extends Navigator {
    * that first screen (permanent ones excepted). Fails when a screen is already showing.
    */
   start(page: PageSpec, initialBinding?: Binding): void;
-  /** Whether `back()` would close something now (and so not leave the app). */
+  /** Whether something is open above the only screen (a notice bar, a dialog, the side menu, another screen). */
   canGoBack(): boolean;
   /**
    * Closes the dialog or side menu `key` and whatever is above it (a tap on the dimmed area, a swipe);
