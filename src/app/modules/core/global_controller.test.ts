@@ -565,14 +565,11 @@ describe('the download notice port', () => {
     await startServer({ faults: { login: 'refuse' } });
     const earlier = start();
     await earlier.checked;
+    // The interface starts again while the process, and so its registry of named ports, lives on.
     const ports = earlier.services.ports;
-    const later = new GlobalController({
-      ports,
-      tr,
-      navigator: () => earlier.nav,
-      permissions: recordingPermissions([]),
-    });
-    controllerRegistry().put(GlobalController, later, { permanent: true });
+    const restarted = start({ databasesDir: earlier.databasesDir, deps: { ports } });
+    await restarted.checked;
+    const later = restarted.global;
 
     expect(ports.lookupPortByName(DOWNLOADER_TO_CONTROLLER_PORT)).toBe(later.notificationPort.sendPort);
     const sender = ports.lookupPortByName(DOWNLOADER_TO_CONTROLLER_PORT);
