@@ -193,3 +193,14 @@ describe('refresh groups in the browser', () => {
     await expect.poll(shown).toEqual({ a: '4', plain: '2' });
   });
 });
+
+describe('pictures in the browser', () => {
+  it('gives the pixel size of a picture from its address and from its bytes, and fails on bytes that are none', async () => {
+    const url = '/assets/images/icons/icon-192.png';
+    expect(await page.evaluate((u) => window.songbookNav.sizes(u), url)).toEqual([
+      { width: 192, height: 192 },
+      { width: 192, height: 192 },
+    ]);
+    await expect(page.evaluate(() => window.songbookNav.sizes('/nav-harness.html'))).rejects.toThrow();
+  });
+});

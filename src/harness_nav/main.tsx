@@ -35,6 +35,8 @@ declare global {
       readonly stack: () => readonly string[];
       readonly notice: () => string | undefined;
       readonly fire: (value: number, ids?: readonly string[]) => void;
+      // The pixel size of a picture by its address and by its bytes.
+      readonly sizes: (url: string) => Promise<readonly { width: number; height: number }[]>;
     };
   }
 }
@@ -131,6 +133,10 @@ window.songbookNav = {
   stack: () => nav.state.stack.map((e) => (e.kind === 'screen' ? (e.page.name ?? '') : e.kind)),
   notice: () => nav.state.snackbar?.spec.message,
   fire: (value, ids) => counters.fire(value, ids),
+  async sizes(url) {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    return Promise.all([services.images.decodedSize(url), services.images.decodedSize(bytes)]);
+  },
 };
 
 const root = document.getElementById('root');
