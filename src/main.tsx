@@ -74,7 +74,9 @@ async function main(): Promise<void> {
 
   ui.translations.configure(Messages.keys, FALLBACK_LOCALE);
   void ui.images.preloadImages([HOME_FOREGROUND, DRAWER_FOREGROUND, ABOUT_ICON]);
-  startUi(ui, homePage(), new InitialBinding());
+  // The first screen finds its controller registered by the initial binding; its own binding is for reopening.
+  const { binding: _reopening, ...firstScreen } = homePage();
+  startUi(ui, firstScreen, new InitialBinding());
   const root = document.getElementById('root');
   if (root) {
     createRoot(root).render(
