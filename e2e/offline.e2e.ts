@@ -148,7 +148,6 @@ describe('installed app without network', () => {
     });
     const shipped = filesUnder(buildA).filter((file) => file !== 'sw.js' && !/\.(md|woff)$/.test(file));
     expect(cached.sort()).toEqual(shipped.sort());
-    await page.evaluate(() => fetch('config.json').then((r) => r.text()));
 
     // What Chrome needs to offer the installation, by its own account; a test context is always incognito.
     const cdp = await page.context().newCDPSession(page);
@@ -159,10 +158,14 @@ describe('installed app without network', () => {
     // No network at all: the server is gone, and the browser is told it is offline.
     await app.close();
     await context?.setOffline(true);
+    // The app's own files, that is: the content server is out of reach offline, and the app knows it.
     const failed: string[] = [];
-    page.on('requestfailed', (request) => failed.push(`${request.url()} ${request.failure()?.errorText}`));
+    const ours = (url: string) => url.startsWith(app.origin);
+    page.on('requestfailed', (request) => {
+      if (ours(request.url())) failed.push(`${request.url()} ${request.failure()?.errorText}`);
+    });
     page.on('response', (response) => {
-      if (response.status() >= 400) failed.push(`${response.url()} ${response.status()}`);
+      if (ours(response.url()) && response.status() >= 400) failed.push(`${response.url()} ${response.status()}`);
     });
     await page.reload();
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);

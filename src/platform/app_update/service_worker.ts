@@ -30,10 +30,10 @@ async function appPage(request: Request): Promise<Response> {
 
 // The deployment's settings change without a new build: the network's copy wins, the last one read serves
 // a start without network.
-async function networkFirst(request: Request, cacheKey: string): Promise<Response> {
+async function networkFirst(request: Request | string, cacheKey: string): Promise<Response> {
   const cache = await caches.open(CONFIG_CACHE);
   try {
-    const response = await fetch(request);
+    const response = await fetch(request, { cache: 'no-cache' });
     if (response.ok) await cache.put(cacheKey, response.clone());
     return response;
   } catch (error) {
@@ -41,6 +41,16 @@ async function networkFirst(request: Request, cacheKey: string): Promise<Respons
     if (cached) return cached;
     throw error;
   }
+}
+
+// The first visit reads config.json before this worker controls the page, so it would never pass through
+// here: the install keeps a copy, or the first start without network would have no settings. A deployment
+// without the file (or a failing network) must not fail the install.
+function keepConfig(config: URL): Promise<void> {
+  return networkFirst(config.href, config.href).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 function shellResponse(scope: URL, request: Request): Promise<Response> | null {
@@ -67,6 +77,7 @@ export function installAppShell(
   manifest: ReadonlyArray<PrecacheEntry | string>,
 ): void {
   const scope = new URL(worker.registration.scope);
+  worker.addEventListener('install', (event) => event.waitUntil(keepConfig(new URL('config.json', scope))));
   worker.addEventListener('fetch', (event) => {
     const response = shellResponse(scope, event.request);
     if (!response) return;
