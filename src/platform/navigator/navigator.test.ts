@@ -217,6 +217,14 @@ describe('dialogs and the side menu', () => {
     expect(kinds(nav)).toEqual(['/home', '/other']);
     expect(nav.dismiss(tapped)).toBe(false);
   });
+
+  it('refuses a dialog whose colours are not colours, leaving the stack as it was', () => {
+    const { nav } = setup();
+    nav.start(page('home'));
+    const before = nav.state;
+    expect(() => nav.showDialog({ ...dialog, barrierColor: -1 })).toThrow(/barrierColor/);
+    expect(nav.state).toBe(before);
+  });
 });
 
 describe('notice bars', () => {
@@ -253,11 +261,20 @@ describe('notice bars', () => {
     expect(clock.pending).toBe(0);
   });
 
-  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY])('refuses a display time of %s and shows nothing', (ms) => {
-    const { nav } = setup();
+  it.each<[string, Partial<SnackbarSpec>]>([
+    ['a display time of 0', { durationMs: 0 }],
+    ['a negative display time', { durationMs: -5 }],
+    ['a display time NaN', { durationMs: Number.NaN }],
+    ['an endless display time', { durationMs: Number.POSITIVE_INFINITY }],
+    ['a negative text colour', { textColor: -1 }],
+    ['a fill past 0xFFFFFFFF', { backgroundColor: 0x100000000 }],
+    ['a fractional icon colour', { icon: { name: 'error', color: 1.5 } }],
+  ])('refuses a notice bar with %s and shows nothing', (_, bad) => {
+    const { nav, clock } = setup();
     nav.start(page('home'));
-    expect(() => nav.showSnackbar(notice('bad', ms))).toThrow(RangeError);
+    expect(() => nav.showSnackbar({ ...notice('bad', 100), ...bad })).toThrow(RangeError);
     expect(nav.state.snackbar).toBeUndefined();
+    expect(clock.pending).toBe(0);
     nav.showSnackbar(notice('good', 100));
     expect(nav.state.snackbar?.spec.message).toBe('good');
   });

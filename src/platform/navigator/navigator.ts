@@ -1,5 +1,6 @@
 import { type Clock, systemClock } from '../clock/clock';
 import { type ControllerRegistry, controllerRegistry } from '../registry/registry';
+import { isArgb } from './argb';
 import type {
   Binding,
   DialogEntry,
@@ -89,10 +90,22 @@ export function createNavigator(registry: ControllerRegistry, options: Navigator
     }
   }
 
+  // Checked when asked for, so that a wrong value fails its caller instead of the drawing.
+  function checkColours(what: string, colours: Record<string, number>): void {
+    for (const [name, value] of Object.entries(colours)) {
+      if (!isArgb(value)) throw new RangeError(`${what}: ${name} is not a colour as 0xAARRGGBB: ${value}`);
+    }
+  }
+
   function checkSnackbar(spec: SnackbarSpec): void {
     if (!Number.isFinite(spec.durationMs) || spec.durationMs <= 0) {
       throw new RangeError(`A notice bar needs a positive display time, not ${spec.durationMs}`);
     }
+    checkColours('A notice bar', {
+      textColor: spec.textColor,
+      backgroundColor: spec.backgroundColor,
+      iconColor: spec.icon.color,
+    });
   }
 
   const navigator: RootNavigator = {
@@ -172,6 +185,7 @@ export function createNavigator(registry: ControllerRegistry, options: Navigator
     },
 
     showDialog(dialog: DialogSpec) {
+      checkColours('A dialog', { backgroundColor: dialog.backgroundColor, barrierColor: dialog.barrierColor });
       const entry: DialogEntry = { kind: 'dialog', key: nextKey++, dialog };
       const closed = new Promise<void>((resolve) => dialogClosed.set(entry.key, resolve));
       stack = [...stack, entry];
