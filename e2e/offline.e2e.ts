@@ -168,7 +168,10 @@ describe('installed app without network', () => {
       if (ours(response.url()) && response.status() >= 400) failed.push(`${response.url()} ${response.status()}`);
     });
     await page.reload();
-    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+    // The home screen reaches its collection buttons: the database worker ran the wasm on the private file
+    // system, and the login failed without holding it up.
+    await page.getByText('CANTORAL NACIONAL').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'offline-ready');
     expect(await page.title()).toBe('Cantoral');
     expect(await buildShown(page)).toBe('A');
 
@@ -190,8 +193,8 @@ describe('installed app without network', () => {
     // An address of the app with a query, as a launcher may add, is the app too.
     await page.goto(`${page.url()}?desde=icono`);
     expect(await buildShown(page)).toBe('A');
+    await page.getByText('CANTORAL NACIONAL').waitFor({ timeout: 20_000 });
     expect(failed).toEqual([]);
-    await screenshot(page, 'offline-start');
   });
 });
 
