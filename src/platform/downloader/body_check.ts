@@ -32,8 +32,8 @@ export function imageFormat(head: Uint8Array): 'png' | 'jpeg' | 'gif' | 'webp' |
 }
 
 /**
- * Score pictures only: a captive portal's page or an error text answered with status 200 must fail the task,
- * not be stored under the score's name and reported complete.
+ * Pictures only (the manager downloads nothing else): a captive portal's page or an error text answered with
+ * status 200 must fail the task, not be stored under the picture's name and reported complete.
  */
 export const imageBodyCheck: BodyCheck = {
   headBytes: 12,

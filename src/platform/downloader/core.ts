@@ -30,7 +30,7 @@ export interface DownloadCoreDeps {
   readonly clock?: Clock;
   /** A download that receives nothing for this long fails and frees its place (30 s by default). */
   readonly stallTimeoutMs?: number;
-  /** What an answer must be to be stored; score pictures by default. */
+  /** What an answer must be to be stored; a picture by default. */
   readonly bodyCheck?: BodyCheck;
 }
 
