@@ -25,6 +25,17 @@ export function navigateBack(): void {
   navigator().back();
 }
 
+/**
+ * Closes the topmost dialog, even while a notice bar shows (the back step would close the notice bar and
+ * leave the dialog open under a button the user has already answered).
+ */
+export function closeDialog(): void {
+  const nav = navigator();
+  const dialog = nav.state.stack.findLast((entry) => entry.kind === 'dialog');
+  if (dialog) nav.dismiss(dialog.key);
+  else nav.back();
+}
+
 /** Opens the side menu over the current screen. */
 export function openSideMenu(): void {
   navigator().openDrawer();

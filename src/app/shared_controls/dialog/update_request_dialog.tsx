@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { textCss } from '../../core/theme/css';
 import { helpMessageTextStyle } from '../../core/theme/text_theme';
-import { navigateBack, tr } from '../../modules/core/view_kit';
+import { closeDialog, tr } from '../../modules/core/view_kit';
 import { AccentTextButton } from '../button/accent_text_button';
 
 export interface UpdateRequestDialogProps {
@@ -14,9 +14,9 @@ const LABEL = { color: '#ffffff', fontSize: 16, fontWeight: 700 } as const;
 
 /** The yes/no question of an update: each button first closes the dialog, then runs its action. */
 export function UpdateRequestDialog({ message, onCancel, onProceed }: UpdateRequestDialogProps) {
-  // The navigator's back step closes the dialog; the action runs after it.
+  // The dialog closes first; the action runs after it.
   const answer = (action: () => void) => () => {
-    navigateBack();
+    closeDialog();
     action();
   };
   return (
