@@ -32,6 +32,7 @@ const suites = [
     name: 'browser',
     pre: [
       ['bash', ['scripts/ensure-chromium.sh']],
+      ['npm', ['run', '--silent', 'build']],
       ['npm', ['run', '--silent', 'build:harness']],
     ],
     args: ['vitest', 'run', '-c', 'vitest.e2e.config.ts'],

@@ -205,6 +205,22 @@ describe('failures', () => {
     await expect(failure).rejects.toThrow(ContentServerError);
     await expect(failure).rejects.not.toThrow(encodeURIComponent(PASSWORD));
   });
+
+  it('sends nothing at all without a host, where the path would otherwise be taken for one', async () => {
+    const asked: string[] = [];
+    for (const host of [undefined, '']) {
+      const client = HttpProvider.withDeps({
+        fetch: async (input) => {
+          asked.push(String(input));
+          return new Response('{}');
+        },
+        settings: () => ({ contentServerHost: host, contentAccountEmail: EMAIL, contentAccountPassword: PASSWORD }),
+      });
+      await expect(client.getToken()).rejects.toThrow('Servidor de contenidos no configurado');
+      await expect(client.getChanges('token', { fromChange: 0 })).rejects.toThrow(ContentServerError);
+    }
+    expect(asked).toEqual([]);
+  });
 });
 
 describe('bounds', () => {

@@ -189,6 +189,8 @@ export class HttpProvider {
 
   // One request under the time bound and the caller's signal, whichever ends it first.
   private async _get(settings: DeploymentSettings, spec: RequestSpec, callerSignal?: AbortSignal): Promise<Answer> {
+    // Without a host the path's first segment would be taken for one: no request may leave for it.
+    if (!settings.contentServerHost) throw new ContentServerError('Servidor de contenidos no configurado');
     let url: string;
     try {
       url = new URL(`${contentServerOrigin(settings)}${spec.pathAndQuery}`).href;

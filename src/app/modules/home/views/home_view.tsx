@@ -17,6 +17,8 @@ import { HomeController } from '../controllers/home_controller';
 
 /** The home screen's picture. */
 export const HOME_FOREGROUND = 'assets/images/home_foreground.png';
+// The same picture drawn twice as fine, for the phones' dense screens; the layout keeps the picture's own size.
+const HOME_FOREGROUND_2X = 'assets/images/home_foreground@2x.png';
 
 /**
  * The first screen: the home picture on the home colour and, near the bottom, the loading area (redrawn by
@@ -31,7 +33,13 @@ export function HomeView() {
         <Box
           sx={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}
         >
-          <Box component="img" src={HOME_FOREGROUND} alt="Cantoral" sx={{ display: 'block', maxWidth: 'none' }} />
+          <Box
+            component="img"
+            src={HOME_FOREGROUND}
+            srcSet={`${HOME_FOREGROUND} 1x, ${HOME_FOREGROUND_2X} 2x`}
+            alt="Cantoral"
+            sx={{ display: 'block', maxWidth: 'none' }}
+          />
         </Box>
         <Box
           sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}

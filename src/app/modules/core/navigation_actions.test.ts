@@ -7,8 +7,8 @@ import { createTranslator } from '../../../platform/translations/translations';
 import { installNodePlatform } from '../../../testing/node_platform';
 import { cantoralThemeColor, velmoraThemeColor } from '../../core/theme/color_theme';
 import { Messages } from '../../core/values/translations/messages';
-import { GlobalController } from '../../modules/core/global_controller';
-import { CANTORAL_ARGS, homeActions, homePage, OTROS_CANTOS_ARGS, sideMenuActions } from './side_menu_actions';
+import { GlobalController } from './global_controller';
+import { CANTORAL_ARGS, homeActions, homePage, OTROS_CANTOS_ARGS, sideMenuActions } from './navigation_actions';
 
 const { tr } = createTranslator({ catalogue: Messages.keys, fallbackLocale: 'es_ES', locale: 'es_ES' });
 
