@@ -29,6 +29,7 @@ export const contentHarness = {
       assets: createFetchAssetLoader(assetsBase),
       fileProvider: idleScoreDownloads,
       settings: () => ({}),
+      likeSearch: services.likeSearch,
     });
     const started = performance.now();
     await provider.asyncInit();

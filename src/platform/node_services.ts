@@ -9,6 +9,7 @@ import { memoryFileWriter } from './downloader/memory_writer';
 import { MemoryTaskStore } from './downloader/task_store';
 import type { DownloadManager } from './downloader/types';
 import { MemoryFileStore } from './files/memory_file_store';
+import { inThreadLikeSearch } from './like_search/like_corpus';
 import { createReceivePort, LocalPortRegistry } from './ports/registry';
 import type { PlatformServices } from './services';
 import { openNodeDatabase } from './sqlite/node';
@@ -73,5 +74,6 @@ export function nodePlatformServices(options: NodePlatformOptions = {}): NodePla
     fetch: networkFetch,
     settings,
     clock,
+    likeSearch: inThreadLikeSearch(),
   };
 }

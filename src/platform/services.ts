@@ -3,6 +3,7 @@ import type { Clock } from './clock/clock';
 import type { DeploymentSettings } from './config/settings';
 import type { DownloadManager } from './downloader/types';
 import type { FileStore } from './files/types';
+import type { LikeSearch } from './like_search/types';
 import type { PortRegistry, ReceivePortFactory } from './ports/types';
 import type { DatabaseOpener } from './sqlite/types';
 
@@ -28,6 +29,8 @@ export interface PlatformServices {
   readonly settings: () => DeploymentSettings;
   /** Time, for the flows that wait with a limit. */
   readonly clock: Clock;
+  /** Text scans with SQLite's LIKE semantics, away from the page's thread where the platform allows. */
+  readonly likeSearch: LikeSearch;
 }
 
 let registered: PlatformServices | undefined;

@@ -3,6 +3,7 @@ import { systemClock } from './clock/clock';
 import { getSettings } from './config/settings';
 import { defaultDownloadManager } from './downloader/default_manager';
 import { OpfsFileStore } from './files/opfs_file_store';
+import { browserLikeSearch } from './like_search/browser';
 import { portRegistry } from './ports/default_registry';
 import { createReceivePort } from './ports/registry';
 import type { PlatformServices } from './services';
@@ -25,5 +26,6 @@ export function webPlatformServices(): PlatformServices {
     fetch: (input, init) => fetch(input, init),
     settings: getSettings,
     clock: systemClock,
+    likeSearch: browserLikeSearch(),
   };
 }

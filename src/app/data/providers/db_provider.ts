@@ -313,6 +313,7 @@ function defaultDeps(): DbProviderDeps {
     assets: services.assets,
     fileProvider: () => FileProvider.instance(),
     settings: services.settings,
+    likeSearch: services.likeSearch,
   };
 }
 

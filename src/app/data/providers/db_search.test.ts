@@ -1,8 +1,12 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { clearLog, logLines } from '../../../platform/log/log';
-import { makeTestDb, songEntry } from '../../../testing/db_test_support';
+import type { SqlExecutor } from '../../../platform/sqlite/types';
+import { makeTestDb, songEntry, type TestDb } from '../../../testing/db_test_support';
+import { searchSongBySql } from '../../../testing/sql_song_search';
+import { Change } from '../change';
 import type { Song } from '../song';
-import type { DbProvider } from './db_provider';
+import { DbProvider, type DbProviderDeps } from './db_provider';
 
 const songs = [
   songEntry(1, { posicion: '12', titulo: 'Ave María', texto: '<p>Dios te salve</p>', autor: '1' }),
@@ -71,7 +75,6 @@ describe.each([
   });
 
   it('finds what a replay wrote, not what the last read saw', async () => {
-    const { Change } = await import('../change');
     await provider.addChanges([
       new Change('actualizar-cantos:4', 1, JSON.stringify({ titulo: 'Himno nuevo' }), { table: 'cantos' }),
       new Change(
@@ -112,5 +115,173 @@ describe.each([
     expect(calls).toBe(1);
     expect(result.map((s) => s.id)).toEqual([1]);
     expect(logLines().filter((l) => l.startsWith('ERROR in searchSong: '))).toHaveLength(1);
+  });
+});
+
+// A provider whose full reads of songs_tbl are counted: the search's image must come from as few as the
+// writes allow, and never be older than a write.
+function countingProvider(t: TestDb, gate?: Promise<void>) {
+  const songReads = { count: 0 };
+  const deps: DbProviderDeps = {
+    ...t.deps,
+    assets: {
+      loadText: async (path) => {
+        await gate;
+        return t.deps.assets.loadText(path);
+      },
+    },
+    openDatabase: async (path) => {
+      const db = await t.deps.openDatabase(path);
+      const counted = (executor: SqlExecutor): SqlExecutor => ({
+        query: (sql, params) => {
+          if (sql === 'SELECT * FROM songs_tbl') songReads.count += 1;
+          return executor.query(sql, params);
+        },
+        execute: (sql, params) => executor.execute(sql, params),
+        executeMany: (sql, rows) => executor.executeMany(sql, rows),
+      });
+      return { ...db, ...counted(db), transaction: (fn) => db.transaction((tx) => fn(counted(tx))) };
+    },
+  };
+  return { provider: DbProvider.withDeps(deps), songReads };
+}
+
+const retitle = (id: number, changeId: number, titulo: string) =>
+  new Change(`actualizar-cantos:${id}`, changeId, JSON.stringify({ titulo }), { table: 'cantos' });
+
+async function idsFound(on: DbProvider, text: string): Promise<number[]> {
+  let ids: number[] = [];
+  await on.searchSong(text, (list) => {
+    ids = list.map((s) => s.id).sort((a, b) => a - b);
+  });
+  return ids;
+}
+
+describe('the search image and the writes to the tables', () => {
+  it('serves every search from the lists read until a replay, and adding changes is no write to it', async () => {
+    const { provider: p, songReads } = countingProvider(makeTestDb({ songs, authors }));
+    await p.asyncInit();
+    await p.getDbContent(() => {});
+    expect(await idsFound(p, 'ave')).toEqual([1, 2]);
+    await p.addChanges([retitle(3, 1, 'Nuevo ave')]);
+    expect(await idsFound(p, 'ave')).toEqual([1, 2]);
+    expect(songReads.count).toBe(1);
+
+    expect(await p.updateDB()).toBe(true);
+    expect(await idsFound(p, 'ave')).toEqual([1, 2, 3]);
+    expect(await idsFound(p, 'nuevo')).toEqual([3]);
+    expect(songReads.count).toBe(2);
+  });
+
+  it('reads the tables once by itself when the lists were not read', async () => {
+    const { provider: p, songReads } = countingProvider(makeTestDb({ songs, authors }));
+    await p.asyncInit();
+    await Promise.all([idsFound(p, 'ave'), idsFound(p, 'luis')]);
+    expect(await idsFound(p, 'ave')).toEqual([1, 2]);
+    expect(songReads.count).toBe(1);
+  });
+
+  it('reads again after the seeding, also when a search read the tables before it', async () => {
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const { provider: p } = countingProvider(makeTestDb({ songs, authors }), gate);
+    const init = p.asyncInit();
+    // The database is open and the shipped files are still being read: the tables are empty.
+    await vi.waitFor(async () => expect(await idsFound(p, '_')).toEqual([]));
+    open();
+    await init;
+    expect(await idsFound(p, 'ave')).toEqual([1, 2]);
+  });
+
+  it.each([
+    { order: 'search first', searchFirst: true },
+    { order: 'replay first', searchFirst: false },
+  ])('never sees a replay half applied ($order)', async ({ searchFirst }) => {
+    const t = makeTestDb({ songs, authors });
+    const p = t.provider();
+    await p.asyncInit();
+    await p.getDbContent(() => {});
+    await p.addChanges([retitle(5, 1, 'Doble'), retitle(6, 2, 'Doble')]);
+    const search = () => idsFound(p, 'doble');
+    const [first, second] = searchFirst ? [search(), p.updateDB()] : [p.updateDB(), search()];
+    const found = searchFirst ? await first : await second;
+    await Promise.all([first, second]);
+    expect([[], [5, 6]]).toContainEqual(found);
+    expect(await idsFound(p, 'doble')).toEqual([5, 6]);
+  });
+
+  it('keeps nothing of a lists read that a replay overlapped', async () => {
+    const t = makeTestDb({ songs, authors });
+    const p = t.provider();
+    await p.asyncInit();
+    await p.addChanges([retitle(5, 1, 'Doble'), retitle(6, 2, 'Doble')]);
+    // The songs are read before the replay, the authors after it.
+    await Promise.all([p.getDbContent(() => {}), p.updateDB()]);
+    expect(await idsFound(p, 'doble')).toEqual([5, 6]);
+    // Song 5 is no longer titled "Luis canta": only its author finds it.
+    expect(await idsFound(p, 'luis')).toEqual([5]);
+  });
+
+  it('a failed replay leaves the search as the tables are', async () => {
+    const t = makeTestDb({ songs, authors });
+    const p = t.provider();
+    await p.asyncInit();
+    await p.getDbContent(() => {});
+    await p.addChanges([retitle(5, 1, 'Doble'), new Change('modificar-cantos:6', 2, '{}', { table: 'cantos' })]);
+    expect(await p.updateDB()).toBe(false);
+    expect(await idsFound(p, 'doble')).toEqual([]);
+    expect(await idsFound(p, 'luis')).toEqual([5, 5]);
+  });
+});
+
+// Songs and authors in the forms the store meets: numbers as text that sort apart from their values, authors
+// missing, unknown or stored, names and lyrics with accents, capitals, markup, apostrophes and wildcards.
+const piece = fc.constantFrom('a', 'A', 'á', 'Á', 'ñ', 'Ñ', 'e', 'E', ' ', "'", '<br>', '<p>', '%', '_', '1', '2', '0');
+const words = fc.array(piece, { maxLength: 8 }).map((parts) => parts.join(''));
+const collection = fc.record({
+  songs: fc.uniqueArray(
+    fc.record({
+      id: fc.integer({ min: 1, max: 60 }),
+      titulo: words,
+      texto: words,
+      posicion: fc.constantFrom('1', '2', '10', '9', '12', '120', '112', 'A1'),
+      autor: fc.constantFrom('', 'null', '1', '2', '3', '7'),
+    }),
+    { selector: (s) => s.id, minLength: 1, maxLength: 12 },
+  ),
+  authors: fc.uniqueArray(fc.record({ id: fc.integer({ min: 1, max: 4 }), nombreyapellidos: words }), {
+    selector: (a) => a.id,
+    maxLength: 4,
+  }),
+  texts: fc.array(fc.oneof(words, piece), { minLength: 1, maxLength: 6 }),
+});
+
+describe('searchSong against the statements on the tables', () => {
+  it('gives the same songs, in the order of their numbers, for random collections and texts', async () => {
+    await fc.assert(
+      fc.asyncProperty(collection, async ({ songs: entries, authors: names, texts }) => {
+        const t = makeTestDb({ songs: entries.map((e) => songEntry(e.id, e)), authors: names });
+        const p = t.provider();
+        await p.asyncInit();
+        const raw = await t.raw();
+        try {
+          for (const text of texts) {
+            const expected = await searchSongBySql(raw, text);
+            let found: Song[] = [];
+            await p.searchSong(text, (list) => {
+              found = list;
+            });
+            expect(found.map((s) => s.number)).toEqual(expected.map((s) => s.number));
+            const ids = (list: Song[]) => list.map((s) => s.id).sort((a, b) => a - b);
+            expect(ids(found), text).toEqual(ids(expected));
+          }
+        } finally {
+          await raw.close();
+        }
+      }),
+      { numRuns: 60 },
+    );
   });
 });

@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { inThreadLikeSearch } from './like_corpus';
+import { createWorkerLikeSearch } from './worker_client';
+import { serveLikeRequests } from './worker_host';
+
+// The page's client and the worker's host over a real MessageChannel, as a worker would connect them.
+const channels: MessageChannel[] = [];
+function connected() {
+  const channel = new MessageChannel();
+  channels.push(channel);
+  serveLikeRequests(channel.port2);
+  return createWorkerLikeSearch(channel.port1);
+}
+afterEach(() => {
+  for (const channel of channels.splice(0)) {
+    channel.port1.close();
+    channel.port2.close();
+  }
+});
+
+const columns = [
+  ['Ave María', 'Cantemos', null],
+  ['<p>AVE<br>reina</p>', '<p>Señor</p>', '<p>ave</p>'],
+];
+
+describe('LIKE search in its worker', () => {
+  it('answers as the in-thread search, one answer per match in order, and forgets a released corpus', async () => {
+    const search = connected();
+    const local = await inThreadLikeSearch().load(columns);
+    const corpus = await search.load(columns);
+    expect(corpus.rows).toBe(3);
+    const patterns = ['%ave%', '%señor%', '%SEÑOR%', '_%', '%'];
+    const answers = await Promise.all(patterns.map((p) => corpus.match(p)));
+    for (const [index, pattern] of patterns.entries()) {
+      expect([...(answers[index] ?? [])], pattern).toEqual([...(await local.match(pattern))]);
+    }
+    const last = corpus.match('%ave%');
+    corpus.release();
+    expect([...(await last)]).toEqual([0, 2]);
+    await expect(corpus.match('%ave%')).rejects.toThrow('released');
+  });
+
+  it("passes SQLite's refusal of a long pattern on, and fails what is pending when the worker is gone", async () => {
+    const search = connected();
+    const corpus = await search.load(columns);
+    await expect(corpus.match(`%${'a'.repeat(50_000)}%`)).rejects.toThrow('LIKE or GLOB pattern too complex');
+    const pending = corpus.match('%ave%');
+    search.fail(new Error('The search worker stopped'));
+    await expect(pending).rejects.toThrow('stopped');
+    await expect(search.load(columns)).rejects.toThrow('stopped');
+  });
+});
