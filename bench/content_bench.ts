@@ -3,12 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DbProvider } from '../src/app/data/providers/db_provider';
+import { openNodeDatabase } from '../src/platform/sqlite/node';
 import { nodeDbDeps } from '../src/testing/node_db_deps';
+import { searchSongBySql } from '../src/testing/sql_song_search';
 
 /** What one engine measured over the same collection and the same searches. */
 export interface ContentFigures {
   readonly seedMs: number;
   readonly getDbContentMs: number[];
+  /** The provider's search (natively: the statements on the tables, SQLite's own LIKE scan). */
   readonly searchMs: number[];
   readonly songs: number;
 }
@@ -32,15 +35,18 @@ export async function measureNative(siteDir: string, queries: readonly string[])
     });
     getDbContentMs.push(performance.now() - t);
   }
+  // What the search is measured against: SQLite's LIKE scan itself, in one transaction as the search was.
+  const db = await openNodeDatabase(provider.dbPath ?? '');
   const searchMs: number[] = [];
   for (let run = 0; run <= SEARCH_RUNS; run++) {
     for (const text of queries) {
       const t = performance.now();
-      await provider.searchSong(text, () => {});
+      await db.transaction((tx) => searchSongBySql(tx, text));
       // The first pass warms caches on both engines and is not counted.
       if (run > 0) searchMs.push(performance.now() - t);
     }
   }
+  await db.close();
   return { seedMs, getDbContentMs, searchMs, songs };
 }
 
@@ -48,7 +54,7 @@ export async function measureNative(siteDir: string, queries: readonly string[])
 export async function measureBrowser(
   page: Page,
   queries: readonly string[],
-): Promise<ContentFigures & { workerOpenMs: number }> {
+): Promise<ContentFigures & { workerOpenMs: number; searchBySqlMs: number[] }> {
   const t = Date.now();
   await page.evaluate(async () => {
     await window.songbookDb.open('warm.db');
@@ -62,19 +68,27 @@ export async function measureBrowser(
     getDbContentMs.push(result.ms);
     songs = result.songs;
   }
-  const searchMs = await page.evaluate(
+  const { searchMs, searchBySqlMs } = await page.evaluate(
     async ({ texts, runs }) => {
       const harness = window.songbookContent;
-      const samples: number[] = [];
+      const searchMs: number[] = [];
+      const searchBySqlMs: number[] = [];
+      const sameIds = (a: number[], b: number[]) =>
+        a.length === b.length && [...a].sort((x, y) => x - y).every((id, i) => id === [...b].sort((x, y) => x - y)[i]);
       for (let run = 0; run <= runs; run++) {
         for (const text of texts) {
-          const { ms } = await harness.search(text);
-          if (run > 0) samples.push(ms);
+          const found = await harness.search(text);
+          const bySql = await harness.searchBySql(text);
+          if (!sameIds(found.ids, bySql.ids)) throw new Error(`The search and SQLite differ for "${text}"`);
+          if (run > 0) {
+            searchMs.push(found.ms);
+            searchBySqlMs.push(bySql.ms);
+          }
         }
       }
-      return samples;
+      return { searchMs, searchBySqlMs };
     },
     { texts: [...queries], runs: SEARCH_RUNS },
   );
-  return { seedMs, getDbContentMs, searchMs, songs, workerOpenMs };
+  return { seedMs, getDbContentMs, searchMs, searchBySqlMs, songs, workerOpenMs };
 }

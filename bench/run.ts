@@ -48,6 +48,8 @@ async function main(): Promise<void> {
       searchP95Ms: ms(quantile(web.searchMs, 0.95)),
       searchNativeP50Ms: ms(median(native.searchMs)),
       searchNativeP95Ms: ms(quantile(native.searchMs, 0.95)),
+      searchLikeP50Ms: ms(median(web.searchBySqlMs)),
+      searchLikeP95Ms: ms(quantile(web.searchBySqlMs, 0.95)),
       seedRatio: ms(web.seedMs / native.seedMs),
       getDbContentRatio: ms(median(web.getDbContentMs) / median(native.getDbContentMs)),
       searchP50Ratio: ms(median(web.searchMs) / median(native.searchMs)),
@@ -61,6 +63,8 @@ async function main(): Promise<void> {
       ['getDbContent (median)', figures.getDbContentMs, figures.getDbContentNativeMs],
       ['searchSong p50', figures.searchP50Ms, figures.searchNativeP50Ms],
       ['searchSong p95', figures.searchP95Ms, figures.searchNativeP95Ms],
+      ['LIKE in the page p50', figures.searchLikeP50Ms, figures.searchNativeP50Ms],
+      ['LIKE in the page p95', figures.searchLikeP95Ms, figures.searchNativeP95Ms],
     ];
     console.log(`${figures.songs} songs, ${queries.length} searches x ${web.searchMs.length / queries.length} runs`);
     console.log(`${'measure'.padEnd(24)}${'browser ms'.padStart(12)}${'native ms'.padStart(12)}${'ratio'.padStart(8)}`);

@@ -5,7 +5,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DbProvider } from '../src/app/data/providers/db_provider';
 import { setLogSink } from '../src/platform/log/log';
+import { openNodeDatabase } from '../src/platform/sqlite/node';
 import { nodeDbDeps } from '../src/testing/node_db_deps';
+import { searchSongBySql } from '../src/testing/sql_song_search';
 import { collectPageOutput, launchChromium, newMobileContext, screenshot } from './support/browser';
 import { serveStatic } from './support/static_server';
 
@@ -71,6 +73,8 @@ describe('the content store in the browser', () => {
       nodeDbDeps(mkdtempSync(join(tmpdir(), 'songbook-native-')), join(root, 'public')),
     );
     await native.asyncInit();
+    // The statements themselves on native SQLite, not the provider's search: that is what the page must equal.
+    const nativeDb = await openNodeDatabase(native.dbPath ?? '');
 
     const context = await newMobileContext(browser);
     const page = await context.newPage();
@@ -79,10 +83,7 @@ describe('the content store in the browser', () => {
     await store.init();
     let matched = 0;
     for (const text of queries) {
-      let expected: number[] = [];
-      await native.searchSong(text, (songs) => {
-        expected = songs.map((s) => s.id);
-      });
+      const expected = (await searchSongBySql(nativeDb, text)).map((s) => s.id);
       const { ids } = await store.search(text);
       // Songs of equal numbers may come in any order: compare as multisets, and the order of numbers.
       expect(
@@ -92,6 +93,7 @@ describe('the content store in the browser', () => {
       matched += ids.length;
     }
     expect(matched).toBeGreaterThan(queries.length);
+    await nativeDb.close();
     await context.close();
   });
 });

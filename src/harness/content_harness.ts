@@ -7,6 +7,7 @@ import { createFetchAssetLoader } from '../platform/assets/browser';
 import { logLines } from '../platform/log/log';
 import { platformServices } from '../platform/services';
 import type { Database, Row, SqlParams } from '../platform/sqlite/types';
+import { searchSongBySql } from '../testing/sql_song_search';
 
 let provider: DbProvider | undefined;
 let database: Database | undefined;
@@ -56,6 +57,14 @@ export const contentHarness = {
       ids = songs.map((s) => s.id);
     });
     return { ms: performance.now() - started, ids };
+  },
+  /** The same search as statements on the page's SQLite: what the search was before its image. */
+  async searchBySql(text: string): Promise<{ ms: number; ids: number[] }> {
+    if (!database) throw new Error('content.init has not run');
+    const db = database;
+    const started = performance.now();
+    const songs = await db.transaction((tx) => searchSongBySql(tx, text));
+    return { ms: performance.now() - started, ids: songs.map((s) => s.id) };
   },
   async sql(sql: string, params?: SqlParams): Promise<Row[]> {
     if (!database) throw new Error('content.init has not run');
