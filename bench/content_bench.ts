@@ -73,13 +73,14 @@ export async function measureBrowser(
       const harness = window.songbookContent;
       const searchMs: number[] = [];
       const searchBySqlMs: number[] = [];
-      const sameIds = (a: number[], b: number[]) =>
-        a.length === b.length && [...a].sort((x, y) => x - y).every((id, i) => id === [...b].sort((x, y) => x - y)[i]);
       for (let run = 0; run <= runs; run++) {
         for (const text of texts) {
           const found = await harness.search(text);
           const bySql = await harness.searchBySql(text);
-          if (!sameIds(found.ids, bySql.ids)) throw new Error(`The search and SQLite differ for "${text}"`);
+          // No named helpers in here: the name-keeping wrapper that tsx adds to them does not exist in the page.
+          const ours = [...found.ids].sort((x, y) => x - y).join();
+          const theirs = [...bySql.ids].sort((x, y) => x - y).join();
+          if (ours !== theirs) throw new Error(`The search and SQLite differ for "${text}"`);
           if (run > 0) {
             searchMs.push(found.ms);
             searchBySqlMs.push(bySql.ms);

@@ -31,20 +31,26 @@ export class LikeColumn {
 
   constructor(values: readonly (string | null)[]) {
     const rows = values.length;
-    let capacity = rows;
-    for (const value of values) capacity += value === null ? 0 : value.length * 3;
-    const bytes = new Uint8Array(capacity);
+    // Sized for mostly one-byte text and grown when a row does not fit: three bytes per UTF-16 unit, the
+    // bound, would hold some 40 MB at once for 13 MB of lyrics.
+    let capacity = rows + 1024;
+    for (const value of values) capacity += value === null ? 0 : Math.ceil(value.length * 1.1);
+    let bytes = new Uint8Array(capacity);
     this.starts = new Int32Array(rows + 1);
     this.nulls = new Uint8Array(rows);
     let at = 0;
     values.forEach((value, row) => {
       this.starts[row] = at;
+      const text = value ?? '';
       if (value === null) this.nulls[row] = 1;
-      else {
-        const { written } = encoder.encodeInto(value, bytes.subarray(at));
-        const cut = bytes.subarray(at, at + written).indexOf(0);
-        at += cut < 0 ? written : cut;
+      while (bytes.length - at < text.length * 3 + 1) {
+        const grown = new Uint8Array(bytes.length * 2);
+        grown.set(bytes.subarray(0, at));
+        bytes = grown;
       }
+      const { written } = encoder.encodeInto(text, bytes.subarray(at));
+      const cut = bytes.subarray(at, at + written).indexOf(0);
+      at += cut < 0 ? written : cut;
       bytes[at] = 0;
       at += 1;
     });

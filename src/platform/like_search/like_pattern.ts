@@ -63,9 +63,22 @@ export function byteString(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-/** Compiles a LIKE pattern; throws SQLite's own error for a pattern longer than {@link LIKE_PATTERN_LIMIT}. */
+/** SQLite's refusal of a pattern over {@link LIKE_PATTERN_LIMIT}, with its text: a fault of the pattern alone. */
+export class LikePatternError extends Error {
+  constructor() {
+    super('LIKE or GLOB pattern too complex');
+    this.name = 'LikePatternError';
+  }
+}
+
+/** Throws {@link LikePatternError} where SQLite would refuse the pattern. */
+export function checkLikePattern(pattern: string): void {
+  if (encoder.encode(pattern).length > LIKE_PATTERN_LIMIT) throw new LikePatternError();
+}
+
+/** Compiles a LIKE pattern; throws {@link LikePatternError} where SQLite would refuse it. */
 export function compileLike(pattern: string): CompiledLike {
-  if (encoder.encode(pattern).length > LIKE_PATTERN_LIMIT) throw new Error('LIKE or GLOB pattern too complex');
+  checkLikePattern(pattern);
   const nul = pattern.indexOf('\0');
   const parts = (nul < 0 ? pattern : pattern.slice(0, nul)).split('%');
   const only = parts[0] ?? '';

@@ -7,8 +7,9 @@
 export interface LikeCorpus {
   readonly rows: number;
   /**
-   * The rows, ascending, where any column matches `pattern`. Rejects where SQLite would (a pattern over
-   * its 50,000-byte limit), and once the corpus was released.
+   * The rows, ascending, where any column matches `pattern`. Rejects with a `LikePatternError` where SQLite
+   * would refuse the pattern (over its 50,000-byte limit); with another error once the corpus was released
+   * or its worker is gone.
    */
   match(pattern: string): Promise<Int32Array>;
   /** Frees the copy. */

@@ -1,3 +1,4 @@
+import { checkLikePattern } from './like_pattern';
 import { isLikeResponse, type LikeRequest, type LikeResponse } from './protocol';
 import type { LikeCorpus, LikeSearch } from './types';
 
@@ -54,6 +55,8 @@ export function createWorkerLikeSearch(endpoint: LikeClientEndpoint): WorkerLike
         rows: loaded.rows,
         async match(pattern) {
           if (released) throw new Error('The search corpus was released');
+          // Refused here, so that whatever fails in the worker is the worker's fault, not the pattern's.
+          checkLikePattern(pattern);
           const response = await call({ type: 'match', corpus, pattern });
           if (response.type !== 'matched') throw unexpected(response, 'matched');
           return response.rows;

@@ -1,3 +1,4 @@
+import { LikePatternError } from '../../../platform/like_search/like_pattern';
 import type { LikeCorpus, LikeSearch } from '../../../platform/like_search/types';
 import type { Database, Row, SqlValue } from '../../../platform/sqlite/types';
 import { Song } from '../song';
@@ -122,6 +123,10 @@ export class SongSearch {
         if (matchedIds.has(songs.authors[index] ?? null)) result.push(song);
       });
       return result;
+    } catch (error) {
+      // A pattern SQLite refuses says nothing about the image; anything else (its worker gone) does.
+      if (!(error instanceof LikePatternError) && this.image === image) this.replace(undefined);
+      throw error;
     } finally {
       image.users -= 1;
       if (image.replaced && image.users === 0) release(image);
