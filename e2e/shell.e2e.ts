@@ -66,6 +66,9 @@ describe('the home screen', () => {
       await expect.poll(() => shell.button('CANTORAL NACIONAL').isVisible()).toBe(true);
       expect(await shell.button('OTROS CANTOS').isVisible()).toBe(true);
       expect(await shell.button('ACERCA DE NOSOTROS').isVisible()).toBe(true);
+      expect(await shell.button('ACERCA DE NOSOTROS').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+        'rgba(0, 0, 0, 0)',
+      );
       expect(
         output.console.some((line) => line.includes('Carga inicial: 45 canciones, 14 categorías, 15 autores')),
       ).toBe(true);
@@ -122,6 +125,12 @@ describe('the update and the side menu', () => {
       ).toBe('400');
       expect(await cssColorOf(page, '[data-testid="drawer-header"]')).toBe('rgb(36, 128, 205)');
       expect(await shell.menuEntry('Actualizar').isVisible()).toBe(true);
+      expect(await shell.menuEntry('Actualizar').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+        'rgb(143, 255, 139)',
+      );
+      expect(await shell.menuEntry('Inicio').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+        'rgb(255, 255, 255)',
+      );
       await screenshot(page, 'shell-menu-offer');
 
       await shell.menuEntry('Actualizar').click();
@@ -129,6 +138,10 @@ describe('the update and the side menu', () => {
       await dialog.waitFor();
       await page.waitForTimeout(400);
       expect(await dialog.textContent()).toContain('Hay actualizaciones disponibles de la base de datos de canciones.');
+      for (const answer of ['No', 'Sí']) {
+        const button = dialog.getByRole('button', { name: answer, exact: true });
+        expect(await button.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(66, 66, 66)');
+      }
       await screenshot(page, 'shell-update-question');
       await shell.tapBesideDialog();
       await page.waitForTimeout(400);
