@@ -12,6 +12,7 @@ import { tr } from '../../../platform/translations/translations';
 import { useScreenSize } from '../../../platform/viewport/screen_size';
 import type { ModalDialog } from '../../shared_controls/dialog/dialog_frame';
 
+export type { ControllerType };
 export { tr, useController, useScreenSize };
 
 /** The controller the view's screen is bound to, without following any of its refresh groups. */

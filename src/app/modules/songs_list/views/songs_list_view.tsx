@@ -1,14 +1,7 @@
-import { PendingScreen } from '../../core/pending_screen';
-import { useBoundController } from '../../core/view_kit';
 import { SongsListController } from '../controllers/songs_list_controller';
+import { SongsListScreen } from './songs_list_screen';
 
-/** The national hymnal's list (its content comes with the browsing screens). */
+/** The national hymnal's list screen. */
 export function SongsListView() {
-  const controller = useBoundController(SongsListController);
-  return (
-    <PendingScreen
-      title={`${String(controller._props.title1 ?? 'Cantoral')} ${String(controller._props.title2 ?? 'Nacional')}`}
-      props={controller._props}
-    />
-  );
+  return <SongsListScreen type={SongsListController} />;
 }

@@ -1,14 +1,7 @@
-import { PendingScreen } from '../../core/pending_screen';
-import { useBoundController } from '../../core/view_kit';
+import { SongsListScreen } from '../../songs_list/views/songs_list_screen';
 import { SongsListOthersController } from '../controllers/songs_list_others_controller';
 
-/** The other songs' list (its content comes with the browsing screens). */
+/** The other songs' list screen: the national hymnal's list screen under its own controller. */
 export function SongsListOthersView() {
-  const controller = useBoundController(SongsListOthersController);
-  return (
-    <PendingScreen
-      title={`${String(controller._props.title1 ?? 'Otros')} ${String(controller._props.title2 ?? 'Cantos')}`}
-      props={controller._props}
-    />
-  );
+  return <SongsListScreen type={SongsListOthersController} />;
 }

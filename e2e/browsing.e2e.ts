@@ -1,0 +1,266 @@
+/**
+ * Browsing on the production build, in a phone-sized Chromium: the two list screens with the shipped songs
+ * and a few more that show the edge cases (a section written "Nacional", groups whose titles sort by code
+ * unit, a group of four, an author nobody has), the search and its chip, the grouped view and the back action.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BrowsingPage } from './pages/browsing_page';
+import { ShellPage } from './pages/shell_page';
+import { type AppFixture, startAppFixture } from './support/app_fixture';
+import { collectPageOutput, launchChromium, newMobileContext, type PageOutput, screenshot } from './support/browser';
+
+const SHIPPED = join(import.meta.dirname, '..', 'public', 'assets', 'data');
+
+type Json = Record<string, unknown>;
+const shipped = (name: string): Json[] => JSON.parse(readFileSync(join(SHIPPED, name), 'utf8'));
+
+const song = (id: number, posicion: string, titulo: string, categoria: string, cantoral: string, autor = ''): Json => ({
+  id,
+  titulo,
+  posicion,
+  texto: `<p>${titulo}</p>`,
+  autor,
+  categoria,
+  cantoral,
+});
+
+/** The shipped content and the songs and categories that show what the shipped ones cannot. */
+function writeContent(appDir: string): void {
+  const data = join(appDir, 'assets', 'data');
+  const songs = [
+    ...shipped('songs.json'),
+    song(901, '31', 'Sección escrita de otro modo', '[1]', 'Nacional'),
+    song(902, '32', 'Profeta del desierto', '[21]', 'NACIONAL', '2'),
+    song(903, '33', 'Coro de los serafines', '[22, 23]', 'NACIONAL', '2'),
+    song(904, '34', 'Autor que nadie conoce', '[23]', 'NACIONAL', '999'),
+    song(905, '35', 'Alabad al Señor', '[23]', 'NACIONAL', '2'),
+    song(906, '36', 'Cantad con alegría', '[23, 99]', 'NACIONAL', '2'),
+    song(907, '16', 'Zumbayllu de los pastores', '[8]', 'OTROS CANTOS', '1'),
+  ];
+  const categories = [
+    ...shipped('categories.json'),
+    { id: 21, descripcion: 'Zacarías' },
+    { id: 22, descripcion: 'Ángeles' },
+    { id: 23, descripcion: 'alabanza' },
+  ];
+  writeFileSync(join(data, 'songs.json'), JSON.stringify(songs));
+  writeFileSync(join(data, 'categories.json'), JSON.stringify(categories));
+}
+
+const NATIONAL_NUMBERS = [...Array.from({ length: 30 }, (_, i) => String(i + 1)), '32', '33', '34', '35', '36'].sort();
+
+let fixture: AppFixture;
+let browser: Browser;
+
+beforeAll(async () => {
+  fixture = await startAppFixture();
+  writeContent(fixture.appDir);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await fixture?.close();
+});
+
+interface Opened {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly shell: ShellPage;
+  readonly list: BrowsingPage;
+  readonly output: PageOutput;
+}
+
+/** A fresh phone with the app started and the list screen of `collection` opened from the home screen. */
+async function openList(collection: 'CANTORAL NACIONAL' | 'OTROS CANTOS' = 'CANTORAL NACIONAL'): Promise<Opened> {
+  const context = await newMobileContext(browser);
+  const page = await context.newPage();
+  const output = collectPageOutput(page);
+  const shell = new ShellPage(page);
+  await page.goto(fixture.app.origin);
+  await shell.waitReady();
+  await shell.button(collection).click();
+  const list = new BrowsingPage(page, collection === 'OTROS CANTOS' ? '/songs-list-others' : '/songs-list');
+  await list.title().waitFor();
+  return { context, page, shell, list, output };
+}
+
+const background = (locator: ReturnType<BrowsingPage['header']>) =>
+  locator.evaluate((e) => getComputedStyle(e).backgroundColor);
+
+describe('the two list screens', () => {
+  it('show the national hymnal: title, colours, and only its section in number-as-text order', async () => {
+    const { context, page, list, output } = await openList();
+    try {
+      expect(await list.title().innerText()).toBe('Cantoral\nNacional');
+      expect(await background(list.header())).toBe('rgb(36, 128, 205)');
+      expect(await background(list.screen().locator('header'))).toBe('rgb(36, 128, 205)');
+      expect(await list.headerHeight()).toBe(205);
+      await list.cards().first().waitFor();
+      await screenshot(page, 'browsing-cantoral');
+      // "31" is the song whose section is written "Nacional".
+      expect(await list.allCardNumbers()).toEqual(NATIONAL_NUMBERS);
+      await list.scroller().evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      const unknown = list.cards().filter({ hasText: 'Autor que nadie conoce' });
+      expect(await unknown.locator('[data-part="author"]').textContent()).toBe('');
+      expect(output.errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('show the other songs in their own colours, and open a song in them', async () => {
+    const { context, page, list } = await openList('OTROS CANTOS');
+    try {
+      expect(await list.title().innerText()).toBe('Otros\nCantos');
+      expect(await background(list.header())).toBe('rgb(128, 0, 0)');
+      expect(await list.allCardNumbers()).toEqual(Array.from({ length: 16 }, (_, i) => String(i + 1)).sort());
+      await list.search('Zumbayllu');
+      await list.chip().waitFor();
+      expect(await background(list.chip())).toBe('rgb(255, 255, 255)');
+      expect(await list.chip().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(66, 66, 66)');
+      await screenshot(page, 'browsing-otros-search');
+      await list.cards().filter({ hasText: 'Zumbayllu' }).click();
+      await expect.poll(() => list.stack()).toEqual(['/home', '/songs-list-others', '/song-lyric-velmora']);
+      // The lyric screen is drawn in the colour it was handed.
+      const lyric = page.locator('[data-screen="/song-lyric-velmora"] header');
+      expect(await lyric.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(128, 0, 0)');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the search', () => {
+  it('shows the chip and an empty list for hits of the other section only; the chip ends it', async () => {
+    const { context, page, list } = await openList();
+    try {
+      await list.search('Zumbayllu', 'button');
+      await expect.poll(() => list.chip().textContent()).toBe('Zumbayllu');
+      await expect.poll(() => list.headerHeight()).toBe(250);
+      // The field is empty again, its hint showing.
+      expect(await list.searchBox().inputValue()).toBe('');
+      expect(await list.cards().count()).toBe(0);
+      await screenshot(page, 'browsing-search-other-section');
+
+      await list.search('Señor');
+      await expect.poll(() => list.chip().textContent()).toBe('Señor');
+      await expect.poll(() => list.cards().filter({ hasText: 'Alabad al Señor' }).count()).toBe(1);
+      // A text typed while the header redraws stays in the field.
+      await list.searchBox().fill('ab');
+      await list.deleteChip();
+      await expect.poll(() => list.headerHeight()).toBe(205);
+      expect(await list.chip().count()).toBe(0);
+      expect(await list.searchBox().inputValue()).toBe('ab');
+      expect(await list.allCardNumbers()).toEqual(NATIONAL_NUMBERS);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('does nothing on an empty confirmation', async () => {
+    const { context, list } = await openList();
+    try {
+      await list.searchBox().click();
+      await list.searchBox().press('Enter');
+      await list.screen().getByRole('button', { name: 'Buscar', exact: true }).click();
+      expect(await list.chip().count()).toBe(0);
+      expect(await list.searchBox().evaluate((e) => e === document.activeElement)).toBe(false);
+      expect(await list.headerHeight()).toBe(205);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the grouped view', () => {
+  it('is ticked and unticked in the options menu, which closes each time; groups start closed', async () => {
+    const { context, page, list } = await openList();
+    try {
+      await list.toggleByCategories();
+      await list.optionsMenu().waitFor({ state: 'detached' });
+      const titles = await list.groupTitles();
+      // Code-unit order: capitals first, accented letters after z; id 99 has no category and no group.
+      expect(titles.indexOf('Zacarías')).toBeLessThan(titles.indexOf('alabanza'));
+      expect(titles.indexOf('alabanza')).toBeLessThan(titles.indexOf('Ángeles'));
+      expect(titles).toHaveLength(17);
+      expect(await list.screen().locator('[data-group][data-open="true"]').count()).toBe(0);
+      await screenshot(page, 'browsing-grouped');
+      await list.toggleByCategories();
+      await list.optionsMenu().waitFor({ state: 'detached' });
+      expect(await list.groupTitles()).toEqual([]);
+      await list.cards().first().waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens one group at a time: the rows show after the growth, the labels switch at the tap', async () => {
+    const { context, page, list } = await openList();
+    try {
+      await list.toggleByCategories();
+      await list.groupButton('alabanza').click();
+      expect(await list.groupButton('alabanza').textContent()).toBe('Ver menos');
+      expect(await list.groupRows('alabanza').count()).toBe(0);
+      await expect.poll(() => list.groupRows('alabanza').count()).toBe(4);
+      expect(await list.groupHeight('alabanza')).toBe(85 + 82 * 4 + 18);
+      expect(await list.groupRows('alabanza').allTextContents()).toEqual([
+        expect.stringContaining('Coro de los serafines'),
+        expect.stringContaining('Autor que nadie conoce'),
+        expect.stringContaining('Alabad al Señor'),
+        expect.stringContaining('Cantad con alegría'),
+      ]);
+      await screenshot(page, 'browsing-group-open');
+
+      // Opening another: the first one's rows go at once, the new one's come after its 500 ms.
+      const opened = await page.evaluate(() => performance.now());
+      await list.groupButton('Zacarías').click();
+      expect(await list.groupRows('alabanza').count()).toBe(0);
+      expect(await list.groupButton('alabanza').textContent()).toBe('Ver más');
+      expect(await list.groupButton('Zacarías').textContent()).toBe('Ver menos');
+      await list.groupRows('Zacarías').first().waitFor();
+      expect(await page.evaluate(() => performance.now())).toBeGreaterThanOrEqual(opened + 500);
+      expect(await list.groupHeight('alabanza')).toBe(85);
+      expect(await list.groupHeight('Zacarías')).toBe(85 + 82 + 18);
+
+      // Tapping the open group's button closes it.
+      await list.groupButton('Zacarías').click();
+      expect(await list.groupRows('Zacarías').count()).toBe(0);
+      await expect.poll(() => list.groupHeight('Zacarías')).toBe(85);
+      expect(await list.screen().locator('[data-group][data-open="true"]').count()).toBe(0);
+      // A search hands the list new songs: every group closes.
+      await list.groupButton('alabanza').click();
+      await list.search('Señor');
+      await list.chip().waitFor();
+      await expect.poll(() => list.screen().locator('[data-group][data-open="true"]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the back action', () => {
+  it('lands on the home screen alone, also after the list was reached through the side menu', async () => {
+    const { context, page, shell, list } = await openList();
+    try {
+      await shell.openMenu();
+      await shell.menuEntry('Otros Cantos').click();
+      const others = new BrowsingPage(page, '/songs-list-others');
+      await others.title().waitFor();
+      await others.cards().first().click();
+      await expect.poll(() => others.stack()).toEqual(['/home', '/songs-list-others', '/song-lyric-velmora']);
+      await shell.back();
+      await expect.poll(() => others.stack()).toEqual(['/home', '/songs-list-others']);
+      await shell.back();
+      await shell.waitReady();
+      await expect.poll(() => list.stack()).toEqual(['/home']);
+      await shell.back();
+      await expect.poll(() => page.url()).not.toContain(fixture.app.origin);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,156 @@
+import { navigator } from '../../../../platform/navigator/navigator';
+import type { Navigator, PageSpec, ScreenArgs } from '../../../../platform/navigator/types';
+import { cantoralThemeColor } from '../../../core/theme/color_theme';
+import { DbProvider } from '../../../data/providers/db_provider';
+import type { Song } from '../../../data/song';
+import { ScreenController, type ScreenControllerDeps } from '../../core/screen_controller';
+
+/** Refresh group of the list screen's header. */
+export const SEARCH_FIELD = 'searchField';
+/** Refresh group of the list part and the "Por categoría" check box. */
+export const BY_CATEGORIES = 'byCategories';
+
+/** What a list screen asks of the store. */
+export type SongSearcher = Pick<DbProvider, 'searchSong'>;
+
+/** What a list screen asks of the navigator. */
+export type ListNavigator = Pick<Navigator, 'push' | 'replaceAll' | 'interceptBack' | 'state'>;
+
+/** Everything a list screen's controller reaches outside itself; each defaults to the platform's own. */
+export interface SongsListDeps extends ScreenControllerDeps {
+  readonly dbProvider: () => SongSearcher;
+  readonly navigator: () => ListNavigator;
+}
+
+/** What tells the two list screens apart, given by each screen's own controller. */
+export interface SongsListScreenKind {
+  /** `_props` when the screen is opened without arguments. */
+  readonly defaults: ScreenArgs;
+  /** The home screen, which the back action leaves as the only screen. */
+  readonly home: () => PageSpec;
+  /** The lyric screen of a tapped song, with its arguments. */
+  readonly lyric: (args: { readonly themeColor: number; readonly song: Song }) => PageSpec;
+}
+
+/**
+ * The state and operations of a list screen: its arguments, the search term, the results of the last search
+ * and the grouping switch. The two list screens differ only by their {@link SongsListScreenKind}.
+ */
+export class SongsListBaseController extends ScreenController {
+  searchArgs = '';
+  isSearching = false;
+  searchResults: Song[] = [];
+  byCategories = false;
+  dbProvider: SongSearcher | undefined;
+  private readonly _kind: SongsListScreenKind;
+  private readonly _dbProvider: () => SongSearcher;
+  private readonly _navigator: () => ListNavigator;
+  private _releaseBack: (() => void) | undefined;
+
+  constructor(kind: SongsListScreenKind, deps: Partial<SongsListDeps> = {}) {
+    super(deps);
+    this._kind = kind;
+    this._dbProvider = deps.dbProvider ?? (() => DbProvider.instance());
+    this._navigator = deps.navigator ?? navigator;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    if (Object.keys(this._props).length === 0) this._props = this._kind.defaults;
+    this.dbProvider = this._dbProvider();
+    // The controller is made when its screen first draws, so the screen on top is its own.
+    const nav = this._navigator();
+    const own = nav.state.stack.findLast((entry) => entry.kind === 'screen');
+    if (own) this._releaseBack = nav.interceptBack(own.key, () => this._goHome());
+  }
+
+  override onClose(): void {
+    this._releaseBack?.();
+    this._releaseBack = undefined;
+    super.onClose();
+  }
+
+  /** A confirmed search text: the header shows it, then the search runs. */
+  setSearchArgs(text: string): void {
+    this.searchArgs = text;
+    this.update([SEARCH_FIELD]);
+    this.makeSearch();
+  }
+
+  makeSearch(): void {
+    if (this.searchArgs !== '') this.search(this.searchArgs);
+  }
+
+  /**
+   * Searches every section; the view keeps its own. The result is always shown, even when the search was
+   * ended or replaced while it ran.
+   */
+  search(text: string): void {
+    this.update([BY_CATEGORIES]);
+    const store = this.dbProvider ?? this._dbProvider();
+    void store.searchSong(text, (songs) => {
+      this.searchResults = songs;
+      this.isSearching = true;
+      this.update([BY_CATEGORIES]);
+    });
+  }
+
+  /** The chip's delete: the whole section again, the results left in place. */
+  endSearching(): void {
+    this.isSearching = false;
+    this.searchArgs = '';
+    this.update([SEARCH_FIELD]);
+    this.update([BY_CATEGORIES]);
+  }
+
+  setByCategories(flag: boolean): void {
+    this.byCategories = flag;
+    this.update([BY_CATEGORIES]);
+  }
+
+  /** Opens the lyric screen of `song` over this one. */
+  openSong(song: Song): void {
+    this._navigator().push(this._kind.lyric({ themeColor: this.themeColor, song }));
+  }
+
+  /** The section listed; none when the screen was opened without arguments. */
+  get songSection(): string | undefined {
+    return textArg(this._props.songSection);
+  }
+
+  get themeColor(): number {
+    return colourArg(this._props.themeColor) ?? cantoralThemeColor;
+  }
+
+  get title1(): string {
+    return textArg(this._props.title1) ?? '';
+  }
+
+  get title2(): string {
+    return textArg(this._props.title2) ?? '';
+  }
+
+  /** The chip's fill; the theme colour when the screen was opened without one. */
+  get chipColor(): number {
+    return colourArg(this._props.chipColor) ?? this.themeColor;
+  }
+
+  /** The chip's text and icon; white when the screen was opened without one. */
+  get chipTextColor(): number {
+    return colourArg(this._props.chipTextColor) ?? 0xffffffff;
+  }
+
+  // The system back action: the whole stack becomes the home screen, and the request counts as handled.
+  private _goHome(): boolean {
+    this._navigator().replaceAll(this._kind.home());
+    return true;
+  }
+}
+
+function textArg(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function colourArg(value: unknown): number | undefined {
+  return typeof value === 'number' ? value : undefined;
+}

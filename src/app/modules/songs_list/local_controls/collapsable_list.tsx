@@ -1,0 +1,227 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import { type RefObject, useContext, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { appBackgroundColor } from '../../../core/theme/color_theme';
+import { cssColor } from '../../../core/theme/css';
+import {
+  categoryNameTextStyle,
+  songItemCardAuthorTextStyle,
+  songItemCardNumberTextStyle,
+  songItemCardTitleTextStyle,
+} from '../../../core/theme/text_theme';
+import type { Category } from '../../../data/category';
+import type { Song } from '../../../data/song';
+import { RoundedButton } from '../../../shared_controls/button/rounded_button';
+import { AnimatedCard } from '../../../shared_controls/card/animated_card';
+import { BaseCard } from '../../../shared_controls/card/base_card';
+import { GlobalController } from '../../core/global_controller';
+import { tr, useController, useScreenSize } from '../../core/view_kit';
+import { authorLine } from './author_line';
+import { _CollapsableListState, ROW_HEIGHT } from './collapsable_list_state';
+import { FitText } from './fit_text';
+import { ScrollParentContext } from './scroll_parent';
+
+const GREY_800 = 0xff424242;
+// Rows drawn beyond the visible ones, above and below, so that a fast fling does not show blank rows.
+const OVERSCAN_ROWS = 6;
+
+export interface CollapsableListProps {
+  readonly songs: readonly Song[];
+  readonly categories: readonly Category[];
+  /** Fill of the groups' open/close buttons. */
+  readonly themeColor: number;
+  readonly onSongTap: (song: Song) => void;
+}
+
+/** The grouped view: one card per category in title order; at most one open, its rows shown once it has grown. */
+export function CollapsableList({ songs, categories, themeColor, onSongTap }: CollapsableListProps) {
+  const [state] = useState(() => new _CollapsableListState(songs, categories));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Idempotent within a drawing: the same lists a second time change nothing.
+  state.receive(songs, categories);
+  state.computeExpandedHeights();
+  const { width } = useScreenSize();
+  return (
+    <div data-testid="collapsable-list">
+      {state.categories.map((category, i) => {
+        const open = i === state.selectedIndex;
+        return (
+          <AnimatedCard
+            key={`${state.generation}-${category.id}`}
+            height={state.heightOf(i)}
+            onEnd={() => {
+              state.onEnd(i);
+              redraw();
+            }}
+            child={
+              <div data-group={category.title} data-open={open} data-rows-shown={state.songsShown[i] === true}>
+                <GroupHeader
+                  title={category.title}
+                  open={open}
+                  width={width}
+                  themeColor={themeColor}
+                  onToggle={() => {
+                    state.toggle(i);
+                    redraw();
+                  }}
+                />
+                {state.songsShown[i] === true ? (
+                  <GroupRows songs={state.members(i)} width={width} onSongTap={onSongTap} />
+                ) : null}
+              </div>
+            }
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+interface GroupHeaderProps {
+  readonly title: string;
+  readonly open: boolean;
+  readonly width: number;
+  readonly themeColor: number;
+  readonly onToggle: () => void;
+}
+
+function GroupHeader({ title, open, width, themeColor, onToggle }: GroupHeaderProps) {
+  const columns = width - 68 - 5;
+  return (
+    <BaseCard
+      height={85}
+      clickable={false}
+      horizontalMargin={0}
+      verticalMargin={0}
+      backgroundColor={GREY_800}
+      child={
+        <div style={{ display: 'flex', alignItems: 'flex-start', width: width - 68 }}>
+          <div style={{ width: 0.6 * columns, flex: '0 0 auto' }}>
+            <FitText text={title} style={categoryNameTextStyle} width={0.6 * columns} />
+          </div>
+          <div style={{ width: 5, flex: '0 0 auto' }} />
+          <div style={{ width: 0.4 * columns, flex: '0 0 auto', display: 'flex', justifyContent: 'flex-end' }}>
+            <RoundedButton
+              height={35}
+              color={themeColor}
+              onPressed={onToggle}
+              text={<span style={{ color: '#ffffff', fontWeight: 700 }}>{tr(open ? 'seeLess' : 'seeMore')}</span>}
+            />
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
+interface GroupRowsProps {
+  readonly songs: readonly Song[];
+  readonly width: number;
+  readonly onSongTap: (song: Song) => void;
+}
+
+/** The open group's rows: all of them take their place, only those near the screen are drawn. */
+function GroupRows({ songs, width, onSongTap }: GroupRowsProps) {
+  const global = useController(GlobalController);
+  const box = useRef<HTMLDivElement>(null);
+  const range = useVisibleRows(box, songs.length);
+  const rows = [];
+  for (let i = range.first; i < range.last; i += 1) {
+    const song = songs[i];
+    if (!song) continue;
+    rows.push(
+      <div key={i} style={{ position: 'absolute', top: i * ROW_HEIGHT, left: 0, right: 0 }}>
+        <SongRow
+          song={song}
+          author={authorLine(song, global.authors, tr)}
+          width={width}
+          last={i === songs.length - 1}
+          onTap={() => onSongTap(song)}
+        />
+      </div>,
+    );
+  }
+  return (
+    <div style={{ padding: '10px 17px' }}>
+      <div ref={box} data-testid="group-rows" style={{ position: 'relative', height: ROW_HEIGHT * songs.length - 2 }}>
+        {rows}
+      </div>
+    </div>
+  );
+}
+
+interface RowRange {
+  readonly first: number;
+  readonly last: number;
+}
+
+// The rows of `count` that are on the scrolling area's screen, followed on its scrolling and resizing.
+function useVisibleRows(box: RefObject<HTMLDivElement | null>, count: number): RowRange {
+  const scroller = useContext(ScrollParentContext);
+  const [range, setRange] = useState<RowRange>({ first: 0, last: Math.min(count, 2 * OVERSCAN_ROWS) });
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element || !scroller) {
+      setRange({ first: 0, last: count });
+      return;
+    }
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const top = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      const first = Math.max(0, Math.floor(-top / ROW_HEIGHT) - OVERSCAN_ROWS);
+      const last = Math.min(count, Math.ceil((scroller.clientHeight - top) / ROW_HEIGHT) + OVERSCAN_ROWS);
+      setRange((now) => (now.first === first && now.last === last ? now : { first, last: Math.max(first, last) }));
+    };
+    const onScroll = () => {
+      frame ||= requestAnimationFrame(measure);
+    };
+    measure();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onScroll);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [box, scroller, count]);
+  return range;
+}
+
+interface SongRowProps {
+  readonly song: Song;
+  readonly author: string;
+  readonly width: number;
+  readonly last: boolean;
+  readonly onTap: () => void;
+}
+
+function SongRow({ song, author, width, last, onTap }: SongRowProps) {
+  const columns = width - 68 - 5;
+  return (
+    <>
+      <ButtonBase
+        component="div"
+        role="button"
+        data-song-id={song.id}
+        onClick={onTap}
+        sx={{ display: 'block', width: '100%', bgcolor: cssColor(appBackgroundColor), fontFamily: 'inherit' }}
+      >
+        <div style={{ padding: '20px 0', display: 'flex', alignItems: 'flex-start', width: width - 68 }}>
+          <div style={{ width: 0.7 * columns, height: 40, flex: '0 0 auto', overflow: 'hidden' }}>
+            <FitText text={song.title} style={songItemCardTitleTextStyle} width={0.7 * columns} />
+            <FitText text={author} style={songItemCardAuthorTextStyle} width={0.7 * columns} />
+          </div>
+          <div style={{ width: 5, flex: '0 0 auto' }} />
+          <div style={{ width: 0.3 * columns, height: 40, flex: '0 0 auto', overflow: 'hidden' }}>
+            <FitText text={song.number} style={songItemCardNumberTextStyle} width={0.3 * columns} align="right" />
+          </div>
+        </div>
+      </ButtonBase>
+      {last ? null : (
+        <div style={{ height: 2, display: 'flex', alignItems: 'center' }}>
+          <div style={{ height: 1, width: '100%', backgroundColor: cssColor(GREY_800) }} />
+        </div>
+      )}
+    </>
+  );
+}
