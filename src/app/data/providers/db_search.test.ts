@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { inThreadLikeSearch } from '../../../platform/like_search/like_corpus';
+import type { LikeSearch } from '../../../platform/like_search/types';
 import { clearLog, logLines } from '../../../platform/log/log';
 import type { SqlExecutor } from '../../../platform/sqlite/types';
 import { makeTestDb, songEntry, type TestDb } from '../../../testing/db_test_support';
@@ -283,5 +285,43 @@ describe('searchSong against the statements on the tables', () => {
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('searchSong when its scans fail', () => {
+  it('logs, calls back with nothing, and reads the tables again for the next search; a refused pattern keeps the image', async () => {
+    const t = makeTestDb({ songs, authors });
+    const broken = { now: false };
+    const loads = { count: 0 };
+    const inThread = inThreadLikeSearch();
+    const likeSearch: LikeSearch = {
+      async load(columns) {
+        loads.count += 1;
+        const corpus = await inThread.load(columns);
+        return {
+          rows: corpus.rows,
+          match: (pattern) =>
+            broken.now ? Promise.reject(new Error('The search worker stopped')) : corpus.match(pattern),
+          release: () => corpus.release(),
+        };
+      },
+    };
+    const p = DbProvider.withDeps({ ...t.deps, likeSearch });
+    await p.asyncInit();
+    expect(await idsFound(p, 'ave')).toEqual([1, 2]);
+    expect(loads.count).toBe(2);
+
+    clearLog();
+    expect(await idsFound(p, 'a'.repeat(50_000))).toEqual([]);
+    expect(logLines()).toEqual(['ERROR in searchSong: LikePatternError: LIKE or GLOB pattern too complex']);
+    expect(await idsFound(p, 'ave')).toEqual([1, 2]);
+    expect(loads.count).toBe(2);
+
+    broken.now = true;
+    expect(await idsFound(p, 'ave')).toEqual([]);
+    expect(logLines().at(-1)).toBe('ERROR in searchSong: Error: The search worker stopped');
+    broken.now = false;
+    expect(await idsFound(p, 'ave')).toEqual([1, 2]);
+    expect(loads.count).toBe(4);
   });
 });
