@@ -95,7 +95,15 @@ describe('the two list screens', () => {
   it('show the national hymnal: title, colours, and only its section in number-as-text order', async () => {
     const { context, page, list, output } = await openList();
     try {
-      expect(await list.title().innerText()).toBe('Cantoral\nNacional');
+      expect(await list.title().textContent()).toBe('Cantoral\nNacional');
+      const looks = await list
+        .title()
+        .locator('span')
+        .evaluateAll((spans) => spans.map((s) => [getComputedStyle(s).fontSize, getComputedStyle(s).fontWeight]));
+      expect(looks).toEqual([
+        ['26px', '300'],
+        ['34px', '400'],
+      ]);
       expect(await background(list.header())).toBe('rgb(36, 128, 205)');
       expect(await background(list.screen().locator('header'))).toBe('rgb(36, 128, 205)');
       expect(await list.headerHeight()).toBe(205);
@@ -115,7 +123,7 @@ describe('the two list screens', () => {
   it('show the other songs in their own colours, and open a song in them', async () => {
     const { context, page, list } = await openList('OTROS CANTOS');
     try {
-      expect(await list.title().innerText()).toBe('Otros\nCantos');
+      expect(await list.title().textContent()).toBe('Otros\nCantos');
       expect(await background(list.header())).toBe('rgb(128, 0, 0)');
       expect(await list.allCardNumbers()).toEqual(Array.from({ length: 16 }, (_, i) => String(i + 1)).sort());
       await list.search('Zumbayllu');

@@ -1,0 +1,221 @@
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { manualClock } from '../../../../platform/clock/manual_clock';
+import { quietLog } from '../../../../platform/log/test_support';
+import { createNavigator, setNavigator } from '../../../../platform/navigator/navigator';
+import type { PageSpec, RootNavigator, ScreenArgs } from '../../../../platform/navigator/types';
+import { controllerRegistry } from '../../../../platform/registry/registry';
+import { installNodePlatform } from '../../../../testing/node_platform';
+import { cantoralThemeColor, velmoraThemeColor } from '../../../core/theme/color_theme';
+import { DbProvider } from '../../../data/providers/db_provider';
+import { Song } from '../../../data/song';
+import { CANTORAL_ARGS, homePage, OTROS_CANTOS_ARGS } from '../../../shared_controls/drawer/side_menu_actions';
+import { SongsListOthersBinding } from '../../songs_list_others/bindings/songs_list_others_binding';
+import { SongsListOthersController } from '../../songs_list_others/controllers/songs_list_others_controller';
+import { SongsListBinding } from '../bindings/songs_list_binding';
+import type { SongSearcher, SongsListBaseController } from './songs_list_base_controller';
+import { SongsListController } from './songs_list_controller';
+
+quietLog();
+
+let nav: RootNavigator;
+
+beforeEach(async () => {
+  controllerRegistry().reset();
+  installNodePlatform();
+  nav = createNavigator(controllerRegistry(), { clock: manualClock() });
+  setNavigator(nav);
+  nav.start(homePage());
+  await DbProvider.instance().asyncInit();
+});
+
+afterEach(() => setNavigator());
+
+const SCREENS = [
+  {
+    name: 'national hymnal',
+    route: '/songs-list',
+    type: SongsListController,
+    binding: SongsListBinding,
+    args: CANTORAL_ARGS,
+  },
+  {
+    name: 'other songs',
+    route: '/songs-list-others',
+    type: SongsListOthersController,
+    binding: SongsListOthersBinding,
+    args: OTROS_CANTOS_ARGS,
+  },
+] as const;
+type Screen = (typeof SCREENS)[number];
+
+function listPage(screen: Screen, args?: ScreenArgs): PageSpec {
+  const page = { name: screen.route, build: () => createElement('main'), binding: new screen.binding() };
+  return args ? { ...page, arguments: args } : page;
+}
+
+/** Opens the list screen as the home screen does, and gives the controller its first drawing would make. */
+function open(screen: Screen, args: ScreenArgs | 'no arguments' = screen.args): SongsListBaseController {
+  nav.push(listPage(screen, args === 'no arguments' ? undefined : args));
+  return controllerRegistry().find(screen.type, topKey());
+}
+
+function topKey(): number {
+  const top = nav.state.stack.at(-1);
+  if (top?.kind !== 'screen') throw new Error('no screen on top');
+  return top.key;
+}
+
+const routes = () => nav.state.stack.map((e) => (e.kind === 'screen' ? e.page.name : e.kind));
+
+const aSong = (number: string) =>
+  new Song({ id: Number(number), number, title: 'Canto', lyric: '', author: '', categories: '', section: 'NACIONAL' });
+
+/** Records the refresh groups the controller fires, in order. */
+function fired(controller: SongsListBaseController): string[] {
+  const groups: string[] = [];
+  for (const id of ['searchField', 'byCategories']) controller.subscribe(id, () => groups.push(id));
+  return groups;
+}
+
+/** A store whose answers wait until released, to deliver them in any order. */
+function heldStore() {
+  const held: { text: string; deliver: (songs: Song[]) => void }[] = [];
+  const store: SongSearcher = {
+    searchSong: async (text, callback) => {
+      held.push({ text, deliver: callback });
+    },
+  };
+  return { store, held };
+}
+
+describe.each(SCREENS)('the $name list controller', (screen) => {
+  it('keeps the arguments it was opened with, or its three defaults', () => {
+    const opened = open(screen);
+    expect(opened._props).toEqual(screen.args);
+    expect([opened.songSection, opened.themeColor, opened.title1, opened.title2]).toEqual([
+      screen.args.songSection,
+      screen.args.themeColor,
+      screen.args.title1,
+      screen.args.title2,
+    ]);
+    const bare = open(screen, 'no arguments');
+    expect(bare._props).toEqual({
+      themeColor: cantoralThemeColor,
+      title1: screen.args.title1,
+      title2: screen.args.title2,
+    });
+    expect([bare.searchArgs, bare.isSearching, bare.searchResults, bare.byCategories]).toEqual(['', false, [], false]);
+    expect(bare.dbProvider).toBe(DbProvider.instance());
+  });
+
+  it('shows a confirmed term at once, keeps the list until the store answers, then shows every section’s hits', async () => {
+    let pending: Promise<void> | undefined;
+    const store = DbProvider.instance();
+    nav.push(listPage(screen, screen.args));
+    const controller = new screen.type({
+      dbProvider: () => ({ searchSong: (t, cb) => (pending = store.searchSong(t, cb)) }),
+    });
+    controller.onInit();
+    const groups = fired(controller);
+
+    controller.setSearchArgs('chiquirrit');
+    expect([controller.searchArgs, controller.isSearching, groups]).toEqual([
+      'chiquirrit',
+      false,
+      ['searchField', 'byCategories'],
+    ]);
+    await pending;
+    expect(controller.isSearching).toBe(true);
+    expect(controller.searchResults.map((s) => `${s.section} ${s.number}`)).toEqual(['OTROS CANTOS 5']);
+    expect(groups).toEqual(['searchField', 'byCategories', 'byCategories']);
+
+    controller.endSearching();
+    expect([controller.searchArgs, controller.isSearching, controller.searchResults.length]).toEqual(['', false, 1]);
+    expect(groups.slice(3)).toEqual(['searchField', 'byCategories']);
+  });
+
+  it('shows whatever the store delivers, even after the search ended or a later one answered first', () => {
+    const { store, held } = heldStore();
+    const controller = new screen.type({ dbProvider: () => store, navigator: () => nav });
+    controller.onInit();
+    controller.setSearchArgs('uno');
+    controller.setSearchArgs('dos');
+    controller.endSearching();
+    const [first, second] = held;
+    second?.deliver([]);
+    expect([controller.isSearching, controller.searchResults, controller.searchArgs]).toEqual([true, [], '']);
+    const late = aSong('7');
+    first?.deliver([late]);
+    expect(controller.searchResults).toEqual([late]);
+    expect(held.map((h) => h.text)).toEqual(['uno', 'dos']);
+  });
+
+  it('searches nothing for an empty term, and keeps the grouping apart from the search', () => {
+    const { store, held } = heldStore();
+    const controller = new screen.type({ dbProvider: () => store, navigator: () => nav });
+    controller.onInit();
+    const groups = fired(controller);
+    controller.makeSearch();
+    expect([held.length, groups]).toEqual([0, []]);
+
+    controller.setByCategories(true);
+    expect(groups).toEqual(['byCategories']);
+    controller.setSearchArgs('a');
+    held[0]?.deliver([]);
+    controller.endSearching();
+    expect(controller.byCategories).toBe(true);
+    controller.setByCategories(false);
+    expect(controller.byCategories).toBe(false);
+  });
+
+  it('opens a tapped song over the list in the list’s colour', () => {
+    const controller = open(screen);
+    const tapped = aSong('3');
+    controller.openSong(tapped);
+    const top = nav.state.stack.at(-1);
+    expect(top?.kind === 'screen' && top.args).toEqual({ themeColor: screen.args.themeColor, song: tapped });
+    expect(routes()).toEqual([
+      '/home',
+      screen.route,
+      screen.args.themeColor === velmoraThemeColor ? '/song-lyric-velmora' : '/song-lyric-cantoral',
+    ]);
+  });
+
+  it('goes back to the home screen alone, its controller gone, also with screens above and after a replace', () => {
+    const controller = open(screen);
+    let closed = 0;
+    const onClose = controller.onClose.bind(controller);
+    controller.onClose = () => {
+      closed += 1;
+      onClose();
+    };
+    controller.openSong(aSong('1'));
+    expect(nav.back()).toBe(true);
+    expect(routes()).toEqual(['/home', screen.route]);
+    expect(nav.back()).toBe(true);
+    expect([routes(), closed, controllerRegistry().isRegistered(screen.type)]).toEqual([['/home'], 1, false]);
+
+    // Replaced from the side menu, over other screens: back still leaves only home.
+    nav.push(listPage(SCREENS[0]));
+    nav.push(listPage(SCREENS[1]));
+    nav.replace(listPage(screen, screen.args));
+    controllerRegistry().find(screen.type, topKey());
+    expect(nav.back()).toBe(true);
+    expect(routes()).toEqual(['/home']);
+    expect(nav.back()).toBe(false);
+  });
+});
+
+it('gives each list screen its own state', () => {
+  const national = open(SCREENS[0]);
+  national.setByCategories(true);
+  national.setSearchArgs('Señor');
+  nav.replace(listPage(SCREENS[1], OTROS_CANTOS_ARGS));
+  const others = controllerRegistry().find(SongsListOthersController, topKey());
+  expect([others.searchArgs, others.byCategories]).toEqual(['', false]);
+  nav.replace(listPage(SCREENS[0], CANTORAL_ARGS));
+  const again = controllerRegistry().find(SongsListController, topKey());
+  expect(again).not.toBe(national);
+  expect([again.searchArgs, again.byCategories]).toEqual(['', false]);
+});
