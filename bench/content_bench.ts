@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { DbProvider } from '../src/app/data/providers/db_provider';
 import { openNodeDatabase } from '../src/platform/sqlite/node';
 import { nodeDbDeps } from '../src/testing/node_db_deps';
-import { searchSongBySql } from '../src/testing/sql_song_search';
+import { searchSongIdsBySql } from '../src/testing/sql_song_search';
 
 /** What one engine measured over the same collection and the same searches. */
 export interface ContentFigures {
@@ -41,7 +41,7 @@ export async function measureNative(siteDir: string, queries: readonly string[])
   for (let run = 0; run <= SEARCH_RUNS; run++) {
     for (const text of queries) {
       const t = performance.now();
-      await db.transaction((tx) => searchSongBySql(tx, text));
+      await db.transaction((tx) => searchSongIdsBySql(tx, text));
       // The first pass warms caches on both engines and is not counted.
       if (run > 0) searchMs.push(performance.now() - t);
     }

@@ -7,7 +7,7 @@ import { createFetchAssetLoader } from '../platform/assets/browser';
 import { logLines } from '../platform/log/log';
 import { platformServices } from '../platform/services';
 import type { Database, Row, SqlParams } from '../platform/sqlite/types';
-import { searchSongBySql } from '../testing/sql_song_search';
+import { searchSongIdsBySql } from '../testing/sql_song_search';
 
 let provider: DbProvider | undefined;
 let database: Database | undefined;
@@ -58,13 +58,13 @@ export const contentHarness = {
     });
     return { ms: performance.now() - started, ids };
   },
-  /** The same search as statements on the page's SQLite: what the search was before its image. */
+  /** The same search as statements on the page's SQLite, only the ids crossing from the worker. */
   async searchBySql(text: string): Promise<{ ms: number; ids: number[] }> {
     if (!database) throw new Error('content.init has not run');
     const db = database;
     const started = performance.now();
-    const songs = await db.transaction((tx) => searchSongBySql(tx, text));
-    return { ms: performance.now() - started, ids: songs.map((s) => s.id) };
+    const ids = await db.transaction((tx) => searchSongIdsBySql(tx, text));
+    return { ms: performance.now() - started, ids };
   },
   async sql(sql: string, params?: SqlParams): Promise<Row[]> {
     if (!database) throw new Error('content.init has not run');

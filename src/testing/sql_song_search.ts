@@ -21,3 +21,21 @@ export async function searchSongBySql(db: SqlExecutor, text: string): Promise<So
   const songs = [...textRows, ...authorRows].map((row) => Song.fromJsonMap(row));
   return songs.sort((a, b) => (a.number < b.number ? -1 : a.number > b.number ? 1 : 0));
 }
+
+/**
+ * The ids the same statements select, and nothing else: SQLite's LIKE scan at its cheapest, with no lyric
+ * leaving the database, for the benchmark to hold the search against.
+ */
+export async function searchSongIdsBySql(db: SqlExecutor, text: string): Promise<number[]> {
+  const pattern = `%${text}%`;
+  const textRows = await db.query('SELECT id FROM songs_tbl WHERE title LIKE ? OR lyric LIKE ? OR number LIKE ?', [
+    pattern,
+    pattern,
+    pattern,
+  ]);
+  const authorRows = await db.query(
+    'SELECT songs_tbl.id FROM authors_tbl JOIN songs_tbl ON songs_tbl.author=authors_tbl.id WHERE authors_tbl.full_name LIKE ?',
+    [pattern],
+  );
+  return [...textRows, ...authorRows].map((row) => (typeof row.id === 'number' ? row.id : Number.NaN));
+}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { inThreadLikeSearch } from './like_corpus';
+import { shardedLikeSearch } from './sharded';
 import { createWorkerLikeSearch } from './worker_client';
 import { serveLikeRequests } from './worker_host';
 
@@ -48,5 +49,19 @@ describe('LIKE search in its worker', () => {
     search.fail(new Error('The search worker stopped'));
     await expect(pending).rejects.toThrow('stopped');
     await expect(search.load(columns)).rejects.toThrow('stopped');
+  });
+});
+
+describe('LIKE search spread over several workers', () => {
+  it('answers as one search, rows in order across the shards, and releases every shard', async () => {
+    const rows = Array.from({ length: 2500 }, (_, i) => (i % 7 === 0 ? `Ave ${i}` : `Canto ${i}`));
+    const shards = [connected(), connected(), connected()];
+    const corpus = await shardedLikeSearch(shards).load([rows]);
+    const local = await inThreadLikeSearch().load([rows]);
+    for (const pattern of ['%ave%', '%9%', 'canto 2499', '%']) {
+      expect([...(await corpus.match(pattern))], pattern).toEqual([...(await local.match(pattern))]);
+    }
+    corpus.release();
+    await expect(corpus.match('%ave%')).rejects.toThrow('released');
   });
 });
