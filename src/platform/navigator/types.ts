@@ -40,6 +40,8 @@ export interface DialogSpec {
   readonly titleFontSize?: number;
   /** Corner radius of the panel. */
   readonly radius?: number;
+  /** Draws the content alone over the whole screen, on the barrier: no panel, title or button row. */
+  readonly fullScreen?: boolean;
 }
 
 /** The icon shapes a notice bar can show (rounded variants). */

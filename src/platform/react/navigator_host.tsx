@@ -175,6 +175,26 @@ function DialogLayer({
 }: LayerProps & { entry: DialogEntry; screen: number | undefined }) {
   const { dialog } = entry;
   const titleId = `dialog-title-${entry.key}`;
+  if (dialog.fullScreen) {
+    return (
+      <Dialog
+        open={open}
+        fullScreen
+        onClose={(_event, reason) => {
+          if (reason === 'backdropClick' && !dialog.barrierDismissible) return;
+          onClose();
+        }}
+        aria-label={dialog.title ?? ''}
+        slotProps={{
+          paper: { sx: { bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none', overflow: 'hidden' } },
+          backdrop: { sx: { backgroundColor: cssColor(dialog.barrierColor) } },
+          transition: { onExited },
+        }}
+      >
+        <ScreenContext value={screen}>{dialog.content()}</ScreenContext>
+      </Dialog>
+    );
+  }
   return (
     <Dialog
       open={open}

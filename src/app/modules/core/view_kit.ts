@@ -3,7 +3,7 @@
  * screen's size, and the navigator's back step, side menu and dialogs. Views import this module, never a
  * platform layer or a provider.
  */
-import { useContext } from 'react';
+import { type ReactNode, useContext } from 'react';
 import { navigator } from '../../../platform/navigator/navigator';
 import { RegistryContext, ScreenContext, useController } from '../../../platform/react/controller_hooks';
 import type { ControllerBase } from '../../../platform/registry/controller';
@@ -45,4 +45,19 @@ export function openSideMenu(): void {
 /** Shows a dialog in the common frame; settles when it has closed. */
 export function showDialog(dialog: ModalDialog): Promise<void> {
   return navigator().showDialog(dialog);
+}
+
+/**
+ * Shows `content` alone over the whole screen, on a barrier of `barrierColor` (0xAARRGGBB) that a tap does not
+ * close; `label` names it for assistive technology. Settles when it has closed.
+ */
+export function showFullScreenDialog(content: () => ReactNode, barrierColor: number, label: string): Promise<void> {
+  return navigator().showDialog({
+    content,
+    backgroundColor: 0x00000000,
+    barrierColor,
+    barrierDismissible: false,
+    title: label,
+    fullScreen: true,
+  });
 }

@@ -1,4 +1,116 @@
-import { ScreenController } from '../../core/screen_controller';
+import { createElement } from 'react';
+import { navigator } from '../../../../platform/navigator/navigator';
+import type { Navigator, ScreenArgs } from '../../../../platform/navigator/types';
+import { controllerRegistry } from '../../../../platform/registry/registry';
+import { type ScreenWakeLock, screenWakeLock } from '../../../../platform/wake_lock/wake_lock';
+import { FileProvider } from '../../../data/providers/file_provider';
+import { Song } from '../../../data/song';
+import { Routes } from '../../../routes/app_pages';
+import { GlobalController } from '../../core/global_controller';
+import { ScreenController, type ScreenControllerDeps } from '../../core/screen_controller';
+import { SongScoreBinding } from '../../song_score/bindings/song_score_binding';
+import { SongScoreView } from '../../song_score/views/song_score_view';
 
-/** The lyric screen: the song and the colour of its collection come in its arguments. */
-export class SongLyricController extends ScreenController {}
+/** Refresh group of the lyric text, fired by every change of the text size (also one that changes nothing). */
+export const SONG_LYRIC_TEXT = 'songLyricText';
+
+/** Where the score files are looked for. */
+export type ScoreFiles = Pick<FileProvider, 'scoreFileExists'>;
+
+/** Everything the lyric screen's controller reaches outside itself; each defaults to the platform's own. */
+export interface SongLyricControllerDeps extends ScreenControllerDeps {
+  readonly fileProvider: () => ScoreFiles;
+  readonly global: () => Pick<GlobalController, 'requestForScoreUpdate'>;
+  readonly navigator: () => Pick<Navigator, 'push'>;
+  readonly wakeLock: ScreenWakeLock;
+}
+
+const NO_SONG: ScreenArgs = Object.freeze({ themeColor: undefined, song: undefined });
+
+/** The lyric screen: the song and its collection's colour come in its arguments; the text size is its own. */
+export class SongLyricController extends ScreenController {
+  _textSize: number | undefined;
+  readonly minTextSize = 16;
+  readonly maxTextSize = 24;
+  private _fileProvider: ScoreFiles | undefined;
+  private readonly _deps: Omit<SongLyricControllerDeps, 'screenArguments'>;
+  private _releaseWakeLock: (() => void) | undefined;
+
+  constructor(deps: Partial<SongLyricControllerDeps> = {}) {
+    super(deps);
+    this._deps = {
+      fileProvider: deps.fileProvider ?? (() => FileProvider.instance()),
+      global: deps.global ?? (() => controllerRegistry().find(GlobalController)),
+      navigator: deps.navigator ?? navigator,
+      wakeLock: deps.wakeLock ?? screenWakeLock(),
+    };
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this._textSize = this.minTextSize;
+    if (Object.keys(this._props).length === 0) this._props = NO_SONG;
+    this._fileProvider = this._deps.fileProvider();
+    // The phone stays lit while a song is read; the lock goes with the screen.
+    this._releaseWakeLock = this._deps.wakeLock.hold();
+  }
+
+  override onClose(): void {
+    this._releaseWakeLock?.();
+    this._releaseWakeLock = undefined;
+    super.onClose();
+  }
+
+  /** The song shown; none when the screen was opened without one. */
+  get song(): Song | undefined {
+    const song = this._props.song;
+    return song instanceof Song ? song : undefined;
+  }
+
+  /** The collection's colour; none when the screen was opened without one. */
+  get themeColor(): number | undefined {
+    const color = this._props.themeColor;
+    return typeof color === 'number' ? color : undefined;
+  }
+
+  /** One step larger, up to {@link maxTextSize}; the lyric is redrawn even when the size stays. */
+  magnifyText(): void {
+    const size = this._textSize ?? this.minTextSize;
+    if (size !== this.maxTextSize) this._textSize = size + 2;
+    this.update([SONG_LYRIC_TEXT]);
+  }
+
+  /** One step smaller, down to {@link minTextSize}; the lyric is redrawn even when the size stays. */
+  shrinkText(): void {
+    const size = this._textSize ?? this.minTextSize;
+    if (size !== this.minTextSize) this._textSize = size - 2;
+    this.update([SONG_LYRIC_TEXT]);
+  }
+
+  /** Whether the song names a score. */
+  scoreExists(): boolean {
+    return (this.song?.scoreFile ?? '') !== '';
+  }
+
+  /** Whether the song's score file is on the device, asked afresh at every call. */
+  scoreFileExists(): boolean {
+    const scoreFile = this.song?.scoreFile ?? '';
+    if (scoreFile === '') return false;
+    return (this._fileProvider ?? this._deps.fileProvider()).scoreFileExists(scoreFile);
+  }
+
+  /** Opens the score screen on top, with this screen's own arguments. */
+  openScore(): void {
+    this._deps.navigator().push({
+      name: Routes.songScore,
+      build: () => createElement(SongScoreView),
+      binding: new SongScoreBinding(),
+      arguments: this._props,
+    });
+  }
+
+  /** Offers the download of the scores (nothing once it has been started). */
+  requestScores(): void {
+    this._deps.global().requestForScoreUpdate();
+  }
+}

@@ -1,9 +1,176 @@
-import { PendingScreen } from '../../core/pending_screen';
-import { useBoundController } from '../../core/view_kit';
-import { SongLyricController } from '../controllers/song_lyric_controller';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ZoomInRounded from '@mui/icons-material/ZoomInRounded';
+import ZoomOutRounded from '@mui/icons-material/ZoomOutRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useLayoutEffect, useRef } from 'react';
+import { appBackgroundColor, cantoralThemeColor, velmoraThemeColor } from '../../../core/theme/color_theme';
+import { cssColor } from '../../../core/theme/css';
+import { AppBarWrapper } from '../../../shared_controls/app_bar/app_bar_wrapper';
+import { MenuAppBar } from '../../../shared_controls/app_bar/menu_app_bar';
+import { IconSquareButton } from '../../../shared_controls/button/icon_square_button';
+import { ThemedScaffold } from '../../../shared_controls/scaffold/themed_scaffold';
+import { GlobalController, SONG_LYRIC_FABS } from '../../core/global_controller';
+import { navigateBack, openSideMenu, useBoundController, useController } from '../../core/view_kit';
+import { SONG_LYRIC_TEXT, SongLyricController } from '../controllers/song_lyric_controller';
+import { lyricDocument, sanitizeLyric } from '../local_controls/lyric_html';
+import { ReadingFab } from '../local_controls/reading_fab';
+import { SongHeader } from '../local_controls/song_header';
 
-/** A song's lyric (its content comes with the reading screens). */
+/** The treble clef of the score button. */
+export const SOL_ICON = 'assets/images/sol_icon.png';
+const GREY_800 = 0xff424242;
+
+/** One song: its header, its lyric at the chosen size, and the size and score buttons. */
 export function SongLyricView() {
-  const controller = useBoundController(SongLyricController);
-  return <PendingScreen title={'Letra'} props={controller._props} />;
+  useBoundController(SongLyricController);
+  return (
+    <ThemedScaffold
+      appBar={<AppBarWrapper preferredSize={{ width: Number.POSITIVE_INFINITY, height: 56 }} child={<LyricAppBar />} />}
+      body={
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <LyricHeader />
+          <Box data-testid="lyric-area" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            <Box sx={{ p: '25px 17px' }}>
+              <LyricText />
+            </Box>
+          </Box>
+        </Box>
+      }
+      floatingActionButton={<LyricFabs />}
+    />
+  );
+}
+
+function LyricAppBar() {
+  const controller = useController(SongLyricController);
+  return (
+    <MenuAppBar
+      themeColor={controller.themeColor}
+      onMenuPressed={openSideMenu}
+      action={
+        <IconSquareButton
+          icon={<ArrowBackRounded sx={{ color: cssColor(appBackgroundColor) }} />}
+          onPressed={navigateBack}
+          width={56}
+          height={56}
+          label="Volver"
+        />
+      }
+    />
+  );
+}
+
+function LyricHeader() {
+  const controller = useController(SongLyricController);
+  const song = controller.song;
+  return (
+    <SongHeader
+      themeColor={controller.themeColor ?? cantoralThemeColor}
+      title={song?.title ?? ''}
+      number={song?.number ?? ''}
+      authorId={song?.authorId}
+    />
+  );
+}
+
+function LyricText() {
+  const controller = useController(SongLyricController, SONG_LYRIC_TEXT);
+  const lyric = controller.song?.lyric ?? '';
+  const size = controller._textSize ?? controller.minTextSize;
+  const box = useRef<HTMLDivElement>(null);
+  // The cleaned nodes are put in place once per song; a new size only changes the overrides around them.
+  useLayoutEffect(() => {
+    const nodes = sanitizeLyric(lyricDocument(lyric));
+    box.current?.replaceChildren(...(nodes ? [nodes] : []));
+  }, [lyric]);
+  return (
+    <Box
+      ref={box}
+      data-testid="lyric"
+      data-text-size={size}
+      sx={{
+        '& p, & div': { fontSize: `${size}px`, color: '#000000' },
+        '&, & *': { fontFeatureSettings: 'normal' },
+      }}
+    />
+  );
+}
+
+/** Drawn again at every finished download, so that a red score button turns grey once its file is here. */
+function LyricFabs() {
+  useController(GlobalController, SONG_LYRIC_FABS);
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-end' }}>
+      <LyricFabColumn />
+    </Box>
+  );
+}
+
+function LyricFabColumn() {
+  const controller = useController(SongLyricController);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <ScoreButton controller={controller} />
+      <Box sx={{ height: 15 }} />
+      <ReadingFab
+        heroTag="zoomOutFab"
+        label="Reducir la letra"
+        icon={<ZoomOutRounded />}
+        onPressed={() => controller.shrinkText()}
+      />
+      <Box sx={{ height: 15 }} />
+      <ReadingFab
+        heroTag="zoomInFab"
+        label="Agrandar la letra"
+        icon={<ZoomInRounded />}
+        onPressed={() => controller.magnifyText()}
+      />
+    </Box>
+  );
+}
+
+function ScoreButton({ controller }: { controller: SongLyricController }) {
+  if (controller.scoreFileExists()) {
+    return (
+      <ScoreCircle
+        color={GREY_800}
+        label="Ver la partitura"
+        state="downloaded"
+        onPressed={() => controller.openScore()}
+      />
+    );
+  }
+  if (controller.scoreExists()) {
+    return (
+      <ScoreCircle
+        color={velmoraThemeColor}
+        label="Descargar las partituras"
+        state="missing"
+        onPressed={() => controller.requestScores()}
+      />
+    );
+  }
+  return <Box sx={{ width: 0, height: 0 }} />;
+}
+
+interface ScoreCircleProps {
+  readonly color: number;
+  readonly label: string;
+  readonly state: 'downloaded' | 'missing';
+  readonly onPressed: () => void;
+}
+
+function ScoreCircle({ color, label, state, onPressed }: ScoreCircleProps) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      data-testid="score-button"
+      data-state={state}
+      onClick={onPressed}
+      sx={{ width: 56, height: 56, borderRadius: '50%', overflow: 'hidden', bgcolor: cssColor(color) }}
+    >
+      <Box component="img" src={SOL_ICON} alt="" sx={{ width: 56, height: 56, display: 'block' }} />
+    </ButtonBase>
+  );
 }

@@ -1,9 +1,153 @@
-import { PendingScreen } from '../../core/pending_screen';
-import { useBoundController } from '../../core/view_kit';
-import { SongScoreController } from '../controllers/song_score_controller';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
+import RotateRightRounded from '@mui/icons-material/RotateRightRounded';
+import Box from '@mui/material/Box';
+import { type ReactNode, useEffect } from 'react';
+import { appBackgroundColor, cantoralThemeColor } from '../../../core/theme/color_theme';
+import { cssColor } from '../../../core/theme/css';
+import { AppBarWrapper } from '../../../shared_controls/app_bar/app_bar_wrapper';
+import { MenuAppBar } from '../../../shared_controls/app_bar/menu_app_bar';
+import { IconSquareButton } from '../../../shared_controls/button/icon_square_button';
+import { ThemedScaffold } from '../../../shared_controls/scaffold/themed_scaffold';
+import {
+  navigateBack,
+  openSideMenu,
+  showFullScreenDialog,
+  useBoundController,
+  useController,
+  useScreenSize,
+} from '../../core/view_kit';
+import { ReadingFab } from '../../song_lyric/local_controls/reading_fab';
+import { SongHeader } from '../../song_lyric/local_controls/song_header';
+import { SongScoreController, scoreViewerOffset } from '../controllers/song_score_controller';
+import { PhotoViewWidget } from '../local_controls/photo_view_widget';
 
-/** A song's score (its content comes with the reading screens). */
+/** Black at 70 %: behind the full-screen score. */
+const VIEWER_BARRIER_COLOR = 0xb3000000;
+
+/**
+ * The full-screen viewer's content: asks for landscape, then draws the viewer at every general refresh of the
+ * controller. None while the picture is not decoded: its starting position cannot be known yet.
+ */
+export function getScoreViewer(controller: SongScoreController): (() => ReactNode) | undefined {
+  if (!controller._decodedImage) return undefined;
+  controller.requestLandscape();
+  return () => <ScoreViewer />;
+}
+
+/** A song's score: its header, the picture at the screen's width, and the button to the full-screen viewer. */
 export function SongScoreView() {
   const controller = useBoundController(SongScoreController);
-  return <PendingScreen title={'Partitura'} props={controller._props} />;
+  const openViewer = () => {
+    const content = getScoreViewer(controller);
+    if (!content) return;
+    void showFullScreenDialog(content, VIEWER_BARRIER_COLOR, 'Partitura');
+  };
+  return (
+    <ThemedScaffold
+      appBar={<AppBarWrapper preferredSize={{ width: Number.POSITIVE_INFINITY, height: 56 }} child={<ScoreAppBar />} />}
+      body={
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <ScoreHeader />
+          <Box data-testid="score-area" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            <Box sx={{ p: '25px 17px' }}>
+              <ScorePicture />
+            </Box>
+          </Box>
+        </Box>
+      }
+      floatingActionButton={
+        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+          <ReadingFab
+            heroTag="rotateScoreFab"
+            label="Ver la partitura en horizontal"
+            icon={<RotateRightRounded />}
+            onPressed={openViewer}
+          />
+        </Box>
+      }
+    />
+  );
+}
+
+function ScoreAppBar() {
+  const controller = useController(SongScoreController);
+  return (
+    <MenuAppBar
+      themeColor={controller.themeColor}
+      onMenuPressed={openSideMenu}
+      action={
+        <IconSquareButton
+          icon={<ArrowBackRounded sx={{ color: cssColor(appBackgroundColor) }} />}
+          onPressed={navigateBack}
+          width={56}
+          height={56}
+          label="Volver"
+        />
+      }
+    />
+  );
+}
+
+function ScoreHeader() {
+  const controller = useController(SongScoreController);
+  const song = controller.song;
+  return (
+    <SongHeader
+      themeColor={controller.themeColor ?? cantoralThemeColor}
+      title={song?.title ?? ''}
+      number={song?.number ?? ''}
+      authorId={song?.authorId}
+    />
+  );
+}
+
+function ScorePicture() {
+  const controller = useController(SongScoreController);
+  const file = controller.getImageFile();
+  if (file.failed) {
+    return (
+      <Box
+        role="img"
+        aria-label="No se pudo cargar la partitura"
+        data-testid="score-picture-failed"
+        sx={{ display: 'flex', justifyContent: 'center', py: 4, color: '#9e9e9e' }}
+      >
+        <BrokenImageRounded sx={{ fontSize: 64 }} />
+      </Box>
+    );
+  }
+  if (file.url === undefined) return null;
+  return (
+    <Box
+      component="img"
+      data-testid="score-picture"
+      src={file.url}
+      alt="Partitura"
+      sx={{ display: 'block', width: '100%', height: 'auto' }}
+    />
+  );
+}
+
+/** The viewer as the dialog shows it, drawn again at every general refresh of the controller. */
+function ScoreViewer() {
+  const controller = useController(SongScoreController);
+  const { width, height } = useScreenSize();
+  // However the viewer closes (its button, the system back action), the app is upright again.
+  useEffect(() => () => controller.requestPortrait(), [controller]);
+  const file = controller.getImageFile();
+  const decoded = controller._decodedImage;
+  if (!decoded || file.url === undefined || controller.landscape === 'pending') return null;
+  return (
+    <PhotoViewWidget
+      imageFile={file}
+      initialOffset={scoreViewerOffset(decoded, width)}
+      pictureSize={decoded}
+      turned={controller.landscape === 'refused' && height > width}
+      onRestore={() => {
+        controller.requestPortrait();
+        navigateBack();
+      }}
+    />
+  );
 }

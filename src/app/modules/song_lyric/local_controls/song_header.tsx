@@ -1,0 +1,62 @@
+import Box from '@mui/material/Box';
+import { cssColor, textCss } from '../../../core/theme/css';
+import { songsListSubtitle1TextStyle, songsListTitle1TextStyle } from '../../../core/theme/text_theme';
+import { GlobalController } from '../../core/global_controller';
+import { tr, useController, useScreenSize } from '../../core/view_kit';
+import { authorName } from './author_name';
+
+export interface SongHeaderProps {
+  readonly themeColor: number;
+  readonly title: string;
+  readonly number: string;
+  readonly authorId: number | undefined;
+}
+
+/** Follows the global controller's general refresh: an update reloads the authors. */
+function AuthorName({ authorId }: { authorId: number | undefined }) {
+  const global = useController(GlobalController);
+  return <>{authorName(authorId, global.authors, tr)}</>;
+}
+
+/**
+ * The coloured panel over the lyric and the score: the title, a thin white line, then the author at the left
+ * and the number at the right.
+ */
+export function SongHeader({ themeColor, title, number, authorId }: SongHeaderProps) {
+  const { width } = useScreenSize();
+  const inner = width - 34;
+  return (
+    <Box
+      component="header"
+      data-testid="song-header"
+      sx={{
+        width,
+        boxSizing: 'border-box',
+        px: '17px',
+        pt: '10px',
+        pb: '25px',
+        bgcolor: cssColor(themeColor),
+        borderRadius: '0 0 20px 20px',
+        flex: '0 0 auto',
+      }}
+    >
+      <Box component="h1" sx={{ m: 0, ...textCss(songsListTitle1TextStyle), lineHeight: 1.25 }}>
+        {title}
+      </Box>
+      <Box sx={{ height: 25, display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ height: '1px', width: '100%', bgcolor: '#ffffff' }} />
+      </Box>
+      <Box sx={{ width: inner, display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+        <Box data-testid="song-author" sx={{ width: inner * 0.75, ...textCss(songsListSubtitle1TextStyle) }}>
+          <AuthorName authorId={authorId} />
+        </Box>
+        <Box
+          data-testid="song-number"
+          sx={{ width: inner * 0.2, textAlign: 'right', ...textCss(songsListSubtitle1TextStyle) }}
+        >
+          {number}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
