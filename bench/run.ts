@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { launchChromium, newMobileContext } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/static_server';
 import { setLogSink } from '../src/platform/log/log';
+import { browseKeys, measureBrowse } from './browse_bench';
 import { benchQueries, makeBenchSite } from './collection';
 import { measureBrowser, measureNative } from './content_bench';
 import { shippedBytes } from './sizes';
@@ -33,6 +34,11 @@ async function main(): Promise<void> {
     const shippedStart = startMedians(await measureStart(browser, join(root, 'dist'), startRuns));
     const bigStart = startMedians(await measureStart(browser, join(root, 'dist'), startRuns, site.collection));
 
+    const browse = await measureBrowse(browser, join(root, 'dist'), site.collection, queries);
+    if (browse.lastCardIndex !== native.songs - 1) {
+      throw new Error(`the flat list ended at card ${browse.lastCardIndex} of ${native.songs}`);
+    }
+
     const figures = {
       songs: native.songs,
       firstStartMs: shippedStart.first,
@@ -56,6 +62,7 @@ async function main(): Promise<void> {
       searchP95Ratio: ms(quantile(web.searchMs, 0.95) / quantile(native.searchMs, 0.95)),
       searchQueries: queries.length,
       searchSamples: web.searchMs.length,
+      ...browseKeys(browse),
       ...shippedBytes(join(root, 'dist')),
     };
     const rows: Array<[string, number, number]> = [
@@ -80,6 +87,9 @@ async function main(): Promise<void> {
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     console.log(
       `shipped: JavaScript ${kb(figures.jsBytes)} (${kb(figures.jsGzipBytes)} gzip), WebAssembly ${kb(figures.wasmBytes)} (${kb(figures.wasmGzipBytes)} gzip)`,
+    );
+    console.log(
+      `browsing ${figures.songs} songs in one section (production build): search to screen p50 ${figures.searchToScreenP50Ms} ms, p95 ${figures.searchToScreenP95Ms} ms; scrolling frames p95 ${figures.scrollP95FrameMs} ms, longest ${figures.scrollLongestFrameMs} ms; opening a group of 2,000 longest frame ${figures.groupOpenLongestFrameMs} ms`,
     );
     console.log(JSON.stringify(figures));
     await context.close();

@@ -174,7 +174,11 @@ function ListPart({ type, global, scroller }: ListPartProps) {
   drawings.current += 1;
   const items = getAllSongs(controller, global, drawings.current);
   return (
-    <div data-testid="songs-list" style={{ position: 'relative', zIndex: 0 }}>
+    <div
+      data-testid="songs-list"
+      data-showing={controller.isSearching ? 'results' : 'all'}
+      style={{ position: 'relative', zIndex: 0 }}
+    >
       <div style={{ height: 10 }} />
       {controller.byCategories ? items : <FlatList items={items} scroller={scroller} />}
     </div>

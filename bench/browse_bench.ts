@@ -1,0 +1,190 @@
+/**
+ * Browsing on the production build with a generated collection all in one section: from confirming a search
+ * to the list drawn, and the frame times while scrolling the whole flat list and while opening a group of
+ * 2,000 songs. Everything is timed in the page, on its own clock, so that the driver's latency adds nothing.
+ */
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { newMobileContext } from '../e2e/support/browser';
+import { serveStatic } from '../e2e/support/static_server';
+import type { GeneratedCollection } from '../scripts/collection_generator';
+import { quantile } from './stats';
+
+export interface BrowseFigures {
+  /** Confirmation (the search key's keydown) to the first frame after the results were drawn, per search. */
+  readonly searchToScreenMs: number[];
+  /** Time between frames while scrolling the flat list from top to bottom. */
+  readonly scrollFrameMs: number[];
+  /** Time between frames from the tap on a 2,000-song group's button until its rows have shown. */
+  readonly groupOpenFrameMs: number[];
+  /** The index of the last card drawn when the scrolling reached the end: every song is in the one section. */
+  readonly lastCardIndex: number;
+}
+
+/** The size of the open group the benchmark opens. */
+export const BIG_GROUP = 2_000;
+
+/** The collection in one section, the first 2,000 songs in category 1 alone, the others spread over 2 to 13. */
+export function oneSectionCollection(collection: GeneratedCollection): GeneratedCollection {
+  return {
+    ...collection,
+    songs: collection.songs.map((song, i) => ({
+      ...song,
+      cantoral: 'NACIONAL',
+      categoria: i < BIG_GROUP ? '[1]' : `[${2 + (i % 12)}]`,
+    })),
+  };
+}
+
+// Runs in the page before its scripts (a string: tsx wraps named functions in helpers the page lacks). Marks
+// the search key's keydown, and the first frame after the list part turns to the results.
+const STAMP_SEARCH = `
+window.__search = { confirmedAt: 0, drawnAt: [] };
+document.addEventListener('keydown', (event) => {
+  if (event.key === 'Enter') window.__search.confirmedAt = performance.now();
+}, true);
+new MutationObserver((records) => {
+  for (const record of records) {
+    const target = record.target;
+    if (target.getAttribute && target.getAttribute('data-showing') === 'results') {
+      const confirmedAt = window.__search.confirmedAt;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => window.__search.drawnAt.push(performance.now() - confirmedAt);
+        channel.port2.postMessage(0);
+      });
+    }
+  }
+}).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-showing'] });
+`;
+
+// Scrolls the list area `step` pixels a frame to its end, and gives the time between frames.
+const SCROLL_THROUGH = `(step) => new Promise((resolve) => {
+  const scroller = document.querySelector('[data-screen="/songs-list"] [data-testid="songs-list-scroller"]');
+  const frames = [];
+  let last = 0;
+  const tick = (now) => {
+    if (last) frames.push(now - last);
+    last = now;
+    const before = scroller.scrollTop;
+    scroller.scrollTop = before + step;
+    if (scroller.scrollTop === before && frames.length > 2) {
+      const cards = scroller.querySelectorAll('[data-index]');
+      resolve({ frames, lastCardIndex: Number(cards[cards.length - 1]?.getAttribute('data-index') ?? -1) });
+    }
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
+
+// Taps the group's button and gives the time between frames until its rows show, and 30 frames more.
+const OPEN_GROUP = `(title) => new Promise((resolve) => {
+  const group = document.querySelector('[data-screen="/songs-list"] [data-group="' + title + '"]');
+  const frames = [];
+  let last = 0;
+  let after = -1;
+  const tick = (now) => {
+    if (last) frames.push(now - last);
+    last = now;
+    if (after < 0 && group.getAttribute('data-rows-shown') === 'true') after = 30;
+    if (after === 0) resolve(frames);
+    else {
+      if (after > 0) after -= 1;
+      requestAnimationFrame(tick);
+    }
+  };
+  requestAnimationFrame((now) => {
+    last = now;
+    group.querySelector('button, [role="button"]').click();
+    requestAnimationFrame(tick);
+  });
+})`;
+
+/** Measures on a copy of `distDir` whose shipped files are `collection`, put in one section. */
+export async function measureBrowse(
+  browser: Browser,
+  distDir: string,
+  collection: GeneratedCollection,
+  queries: readonly string[],
+  options: { runs?: number; scrollStep?: number } = {},
+): Promise<BrowseFigures> {
+  const root = mkdtempSync(join(tmpdir(), 'songbook-browse-'));
+  const appDir = join(root, 'app');
+  cpSync(distDir, appDir, { recursive: true });
+  const content = oneSectionCollection(collection);
+  const data = join(appDir, 'assets', 'data');
+  writeFileSync(join(data, 'songs.json'), JSON.stringify(content.songs));
+  writeFileSync(join(data, 'authors.json'), JSON.stringify(content.authors));
+  writeFileSync(join(data, 'categories.json'), JSON.stringify(content.categories));
+  // No content server: the login fails at once and the app runs on its local content.
+  const app = await serveStatic(appDir);
+  const context = await newMobileContext(browser);
+  try {
+    await context.addInitScript(STAMP_SEARCH);
+    const page = await context.newPage();
+    await page.goto(app.origin);
+    await page.locator('[data-testid="home-ready"]').waitFor({ timeout: 120_000 });
+    await page.getByRole('button', { name: 'CANTORAL NACIONAL', exact: true }).click();
+    const screen = page.locator('[data-screen="/songs-list"]:not([inert])');
+    await screen.locator('[data-index]').first().waitFor();
+
+    const searchToScreenMs = await searchAll(page, queries, options.runs ?? 3);
+    const scrolled: unknown = await page.evaluate(`(${SCROLL_THROUGH})(${options.scrollStep ?? 600})`);
+    const scrollFrameMs = numbers(Reflect.get(Object(scrolled), 'frames'));
+    const lastCardIndex = Number(Reflect.get(Object(scrolled), 'lastCardIndex'));
+
+    await screen.getByRole('button', { name: 'Opciones', exact: true }).click();
+    await page.getByRole('checkbox', { name: 'Por categoría' }).click();
+    const title = content.categories.find((c) => c.id === 1)?.descripcion ?? '';
+    await screen.locator(`[data-group="${title}"]`).waitFor();
+    await page.waitForTimeout(300);
+    const groupOpenFrameMs = await frames(page, OPEN_GROUP, title);
+    return { searchToScreenMs, scrollFrameMs, groupOpenFrameMs, lastCardIndex };
+  } finally {
+    await context.close();
+    await app.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+async function searchAll(page: Page, queries: readonly string[], runs: number): Promise<number[]> {
+  const screen = page.locator('[data-screen="/songs-list"]:not([inert])');
+  const box = screen.getByRole('textbox', { name: 'Buscar...' });
+  const list = screen.getByTestId('songs-list');
+  for (let run = 0; run < runs; run += 1) {
+    for (const query of queries) {
+      await box.fill(query);
+      await box.press('Enter');
+      await page.waitForFunction(
+        (n) => (Reflect.get(window, '__search')?.drawnAt?.length ?? 0) >= n,
+        run * queries.length + queries.indexOf(query) + 1,
+      );
+      await screen.getByTestId('search-chip').getByLabel('Terminar la búsqueda').click();
+      await list.and(page.locator('[data-showing="all"]')).waitFor();
+    }
+  }
+  const drawn: unknown = await page.evaluate(() => Reflect.get(window, '__search')?.drawnAt);
+  return Array.isArray(drawn) ? drawn.map(Number) : [];
+}
+
+async function frames(page: Page, script: string, arg: number | string): Promise<number[]> {
+  return numbers(await page.evaluate(`(${script})(${JSON.stringify(arg)})`));
+}
+
+function numbers(value: unknown): number[] {
+  return Array.isArray(value) ? value.map(Number) : [];
+}
+
+/** The figures of the last JSON line, rounded to 0.1 ms. */
+export function browseKeys(f: BrowseFigures) {
+  const r = (x: number) => Math.round(x * 10) / 10;
+  return {
+    searchToScreenP50Ms: r(quantile(f.searchToScreenMs, 0.5)),
+    searchToScreenP95Ms: r(quantile(f.searchToScreenMs, 0.95)),
+    scrollLongestFrameMs: r(Math.max(...f.scrollFrameMs)),
+    scrollP95FrameMs: r(quantile(f.scrollFrameMs, 0.95)),
+    groupOpenLongestFrameMs: r(Math.max(...f.groupOpenFrameMs)),
+  };
+}
