@@ -134,7 +134,7 @@ describe('the two list screens', () => {
       await list.cards().filter({ hasText: 'Zumbayllu' }).click();
       await expect.poll(() => list.stack()).toEqual(['/home', '/songs-list-others', '/song-lyric-velmora']);
       // The lyric screen is drawn in the colour it was handed.
-      const lyric = page.locator('[data-screen="/song-lyric-velmora"] header');
+      const lyric = page.locator('[data-screen="/song-lyric-velmora"] header').first();
       expect(await lyric.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(128, 0, 0)');
     } finally {
       await context.close();
