@@ -13,7 +13,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appTheme } from './app/core/theme/app_theme';
 import { Messages } from './app/core/values/translations/messages';
-import { DB_FILE_NAME } from './app/data/providers/db_schema';
 import { InitialBinding } from './app/modules/core/initial_binding';
 import { HOME_FOREGROUND } from './app/modules/home/views/home_view';
 import { ABOUT_ICON } from './app/shared_controls/dialog/about_dialog';
@@ -53,14 +52,7 @@ function settle<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
 async function main(): Promise<void> {
   // Before anything opens a file of this build: a new build waiting for its turn is taken here, by a reload.
   if (await takeWaitingUpdate()) return;
-  const services = webPlatformServices();
-  registerPlatformServices(services);
-  // Opening the database file costs the worker's WebAssembly start and the file pool: begun now, it runs while
-  // the page waits for its settings and draws; the store's own opening later finds the same handle.
-  void services
-    .databasesPath()
-    .then((dir) => services.openDatabase(`${dir}${DB_FILE_NAME}`))
-    .catch(() => undefined);
+  registerPlatformServices(webPlatformServices());
   const ui = webUiServices();
   registerUiServices(ui);
   const settings = loadDeploymentSettings((input, init) => fetch(input, init)).then(setSettings, (error: unknown) =>
