@@ -2,12 +2,15 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { builtDatabase } from './scripts/vite_built_db';
 
 // The harness build adds a page that exposes the providers to the browser tests and benchmarks; the
 // production build leaves it out.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    // The first start imports this file instead of seeding from the shipped JSON (scripts/build_db.ts).
+    builtDatabase(),
     // The service worker (src/sw/sw.ts) is built as an ES module and registered by the app itself, with
     // { type: 'module' }. It precaches the whole app shell: the list of files and their revisions is injected
     // where it names self.__WB_MANIFEST.
@@ -21,8 +24,9 @@ export default defineConfig(({ mode }) => ({
       injectManifest: {
         rollupFormat: 'es',
         // Workbox leaves .wasm out by default, and the app cannot open its database without it; the shipped
-        // content (JSON), the pictures and the fonts are what the first start offline needs.
-        globPatterns: ['**/*.{html,js,css,wasm,json,png,svg,woff2}'],
+        // content (JSON, and the database built from it), the pictures and the fonts are what the first start
+        // offline needs.
+        globPatterns: ['**/*.{html,js,css,wasm,json,db,png,svg,woff2}'],
         // config.json belongs to the deployment, not the build: the worker asks the network for it first.
         globIgnores: ['**/config.json'],
         // The shipped songs must be there offline however large a collection grows.

@@ -6,6 +6,7 @@ import { DbProvider, idleScoreDownloads } from '../app/data/providers/db_provide
 import { createFetchAssetLoader } from '../platform/assets/browser';
 import { logLines } from '../platform/log/log';
 import { platformServices } from '../platform/services';
+import { browserDatabaseStore } from '../platform/sqlite/browser';
 import type { Database, Row, SqlParams } from '../platform/sqlite/types';
 import { searchSongIdsBySql } from '../testing/sql_song_search';
 
@@ -18,7 +19,10 @@ function current(): DbProvider {
 }
 
 export const contentHarness = {
-  /** Opens "data.db" and seeds it when empty, from the shipped files under `assetsBase` (the page's own by default). */
+  /**
+   * Opens "data.db", on its first start from the file built ahead, else seeded from the shipped files, both
+   * under `assetsBase` (the page's own by default).
+   */
   async init(assetsBase: string = document.baseURI): Promise<{ ms: number }> {
     const services = platformServices();
     provider = DbProvider.withDeps({
@@ -26,6 +30,7 @@ export const contentHarness = {
         database = await services.openDatabase(path);
         return database;
       },
+      databaseStore: browserDatabaseStore(assetsBase),
       databasesPath: services.databasesPath,
       assets: createFetchAssetLoader(assetsBase),
       fileProvider: idleScoreDownloads,

@@ -5,7 +5,7 @@ import type { DownloadManager } from './downloader/types';
 import type { FileStore } from './files/types';
 import type { LikeSearch } from './like_search/types';
 import type { PortRegistry, ReceivePortFactory } from './ports/types';
-import type { DatabaseOpener } from './sqlite/types';
+import type { DatabaseOpener, DatabaseStore } from './sqlite/types';
 
 /**
  * The platform's facilities as the process-wide single instances find them. The entry point registers the
@@ -14,6 +14,8 @@ import type { DatabaseOpener } from './sqlite/types';
  */
 export interface PlatformServices {
   readonly openDatabase: DatabaseOpener;
+  /** The database files themselves, where a file built ahead can be brought in; none in the Node twin. */
+  readonly databaseStore?: DatabaseStore;
   /** The platform's directory for app databases, created (with its parents) when missing. */
   readonly databasesPath: () => Promise<string>;
   readonly assets: AssetLoader;

@@ -1,4 +1,4 @@
-import type { Database } from './types';
+import type { Database, DatabaseStore } from './types';
 import { createWorkerClient, type WorkerClient } from './worker_client';
 
 function startWorker(): WorkerClient | undefined {
@@ -23,4 +23,21 @@ const client = startWorker();
 export function openBrowserDatabase(fileName: string): Promise<Database> {
   if (!client) return Promise.reject(new Error('This context has no Web Worker for the database'));
   return client.open(fileName);
+}
+
+/**
+ * The database files of the private file system; the files built ahead are shipped files of the app under
+ * `base` (the page's base URL by default), downloaded by the database worker itself.
+ */
+export function browserDatabaseStore(base?: string): DatabaseStore {
+  const worker = (): WorkerClient => {
+    if (!client) throw new Error('This context has no Web Worker for the database');
+    return client;
+  };
+  return {
+    exists: async (fileName) => worker().exists(fileName),
+    importFile: async (fileName, assetPath) =>
+      worker().importFile(fileName, new URL(assetPath, base ?? document.baseURI).href),
+    remove: async (fileName) => worker().remove(fileName),
+  };
 }

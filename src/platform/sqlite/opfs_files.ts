@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { STORE_PAGE_SIZE } from './database_image';
 import type { DbNotice } from './protocol';
 import { createWasmEngine } from './wasm_engine';
 import type { DatabaseFiles } from './worker_host';
@@ -11,6 +12,8 @@ export interface OpfsFilesDeps {
   /** Absent in browsers without Web Locks: then the pool is taken without waiting. */
   readonly locks?: LockManager | undefined;
   readonly notify: (notice: DbNotice) => void;
+  /** Where the database files built ahead are downloaded from. */
+  readonly fetch?: typeof fetch;
 }
 
 // Resolves once this context owns the lock, and never lets go of it: the lock ends with the worker, so a
@@ -38,13 +41,16 @@ function holdLockForever(locks: LockManager, notify: (notice: DbNotice) => void)
   });
 }
 
-const OPFS_PAGE_SIZE = 65536;
-
 /**
  * Databases on the `opfs-sahpool` VFS of the origin's private file system. The WebAssembly module starts
  * loading at once; the lock and the pool are taken at the first `open`.
  */
-export function createOpfsDatabaseFiles({ init = sqlite3InitModule, locks, notify }: OpfsFilesDeps): DatabaseFiles {
+export function createOpfsDatabaseFiles({
+  init = sqlite3InitModule,
+  locks,
+  notify,
+  fetch: fetchFn = (input, options) => fetch(input, options),
+}: OpfsFilesDeps): DatabaseFiles {
   const module = init();
   module.catch(() => {}); // reported by the first open
   let pool: Promise<SAHPoolUtil> | undefined;
@@ -54,18 +60,56 @@ export function createOpfsDatabaseFiles({ init = sqlite3InitModule, locks, notif
     // Should the pool be held elsewhere after all, give its handles back untouched rather than wipe them.
     return sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   };
+  const poolUtil = (): Promise<SAHPoolUtil> => {
+    pool ??= takePool();
+    return pool;
+  };
+  // The pool names its files by absolute path.
+  const poolName = (fileName: string): string => (fileName.startsWith('/') ? fileName : `/${fileName}`);
   return {
     async open(fileName: string) {
       const sqlite3 = await module;
-      pool ??= takePool();
-      const util = await pool;
-      // The pool names its files by absolute path.
-      const db = new util.OpfsSAHPoolDb(fileName.startsWith('/') ? fileName : `/${fileName}`);
-      // Every page the pool writes is one call on a sync access handle, and those calls, not SQLite, are what
-      // a large write pays for: with the largest pages, 10,000 songs go in about nine times faster than with
-      // the default 4 KiB. The page size only takes on a file that is still empty; older files keep theirs.
-      db.exec(`PRAGMA page_size = ${OPFS_PAGE_SIZE}`);
+      const util = await poolUtil();
+      const db = new util.OpfsSAHPoolDb(poolName(fileName));
+      try {
+        // Every page the pool writes is one call on a sync access handle, and those calls, not SQLite, are
+        // what a large write pays for: with the largest pages, 10,000 songs go in about nine times faster than
+        // with the default 4 KiB. The page size only takes on a file that is still empty; older files keep theirs.
+        db.exec(`PRAGMA page_size = ${STORE_PAGE_SIZE}`);
+      } catch (error) {
+        // Left open, the handle would keep the file, which then could not be removed and made again.
+        db.close();
+        throw error;
+      }
       return createWasmEngine(sqlite3, db);
+    },
+    async exists(fileName: string) {
+      return (await poolUtil()).getFileNames().includes(poolName(fileName));
+    },
+    async importFrom(fileName: string, url: string) {
+      const util = await poolUtil();
+      const name = poolName(fileName);
+      // The pool's import writes over an existing file in place, and an import cut short there leaves a file
+      // that opens and then fails every statement: only ever import where no file is.
+      if (util.getFileNames().includes(name)) throw new Error(`${name} exists: remove it before importing`);
+      // A journal left without its file would be played back into the new one and break it.
+      util.unlink(`${name}-journal`);
+      const response = await fetchFn(url);
+      if (!response.ok) throw new Error(`Cannot load ${url}: HTTP ${response.status}`);
+      const reader = response.body?.getReader();
+      if (!reader) throw new Error(`Cannot load ${url}: the answer has no body`);
+      // Written as it arrives. The pool gives the file its name only after the last byte: a page closed during
+      // the download or the writing leaves no file of that name, and the next start imports again.
+      await util.importDb(name, async () => {
+        const { done, value } = await reader.read();
+        return done ? undefined : value;
+      });
+    },
+    async remove(fileName: string) {
+      const util = await poolUtil();
+      const name = poolName(fileName);
+      util.unlink(name);
+      util.unlink(`${name}-journal`);
     },
   };
 }

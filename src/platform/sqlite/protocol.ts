@@ -29,7 +29,11 @@ export type DbRequest =
       readonly sql: string;
       readonly rows: readonly SqlParams[];
     }
-  | { readonly id: number; readonly type: 'close'; readonly db: number };
+  | { readonly id: number; readonly type: 'close'; readonly db: number }
+  | { readonly id: number; readonly type: 'exists'; readonly fileName: string }
+  /** Brings the database file at `url` into the worker's store as `fileName`, where no such file is. */
+  | { readonly id: number; readonly type: 'import'; readonly fileName: string; readonly url: string }
+  | { readonly id: number; readonly type: 'remove'; readonly fileName: string };
 
 /** A result row set sent as columns plus value lists: cheaper to copy across than one object per row. */
 export interface RowSet {
@@ -42,6 +46,7 @@ export type DbResponse =
   | { readonly id: number; readonly type: 'opened'; readonly db: number }
   | ({ readonly id: number; readonly type: 'rows' } & RowSet)
   | { readonly id: number; readonly type: 'done' }
+  | { readonly id: number; readonly type: 'existence'; readonly exists: boolean }
   | { readonly id: number; readonly type: 'failed'; readonly error: SerializedError };
 
 /** Something the worker tells the page unasked. */
@@ -50,11 +55,21 @@ export type DbNotice = { readonly type: 'waitingForLock' } | { readonly type: 'l
 /** Anything the worker posts. */
 export type WorkerMessage = DbResponse | DbNotice;
 
-const REQUEST_TYPES: ReadonlySet<string> = new Set(['open', 'query', 'execute', 'executeMany', 'close']);
+const REQUEST_TYPES: ReadonlySet<string> = new Set([
+  'open',
+  'query',
+  'execute',
+  'executeMany',
+  'close',
+  'exists',
+  'import',
+  'remove',
+]);
 const MESSAGE_TYPES: ReadonlySet<string> = new Set([
   'opened',
   'rows',
   'done',
+  'existence',
   'failed',
   'waitingForLock',
   'lockAcquired',

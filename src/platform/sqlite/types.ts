@@ -40,3 +40,20 @@ export interface Database extends SqlExecutor {
 
 /** Opens (creating when missing) the database file of that name. */
 export type DatabaseOpener = (fileName: string) => Promise<Database>;
+
+/**
+ * The platform's database files as files, beside the connections to them: how a database file built ahead
+ * comes into the store. Names are those the opener takes.
+ */
+export interface DatabaseStore {
+  /** Whether a database file of that name is in the store. */
+  exists(fileName: string): Promise<boolean>;
+  /**
+   * Writes the app's shipped file at `assetPath` (e.g. "assets/data/data.db"), which must be an SQLite
+   * database, as the file `fileName`. Refuses where a file of that name exists. Interrupted or failed, it
+   * leaves no file of that name.
+   */
+  importFile(fileName: string, assetPath: string): Promise<void>;
+  /** Removes the file and its rollback journal; its connection must be closed first. */
+  remove(fileName: string): Promise<void>;
+}

@@ -17,6 +17,12 @@ export interface WorkerClient {
    * handle, and so the same transaction lock.
    */
   open(fileName: string): Promise<Database>;
+  /** Whether the worker's store holds a file of that name. */
+  exists(fileName: string): Promise<boolean>;
+  /** Has the worker download the database file at `url` into its store as `fileName`, where none is. */
+  importFile(fileName: string, url: string): Promise<void>;
+  /** Removes a file whose handle was closed, and its journal. */
+  remove(fileName: string): Promise<void>;
   /** Fails every pending and later request: the worker is gone. */
   fail(error: Error): void;
 }
@@ -104,10 +110,12 @@ export function createWorkerClient(
     return createLockedDatabase(connection(response.db, () => opened.delete(fileName)));
   }
 
+  // "data.db" and "/data.db" name the same pool file: one handle, or two connections would race.
+  const poolName = (fileName: string): string => `/${fileName.replace(/^\/+/, '')}`;
+
   return {
     open(fileName) {
-      // "data.db" and "/data.db" name the same pool file: one handle, or two connections would race.
-      const name = `/${fileName.replace(/^\/+/, '')}`;
+      const name = poolName(fileName);
       let database = opened.get(name);
       if (!database) {
         database = openInWorker(name);
@@ -116,6 +124,13 @@ export function createWorkerClient(
       }
       return database;
     },
+    async exists(fileName) {
+      const response = await call({ type: 'exists', fileName: poolName(fileName) });
+      if (response.type !== 'existence') throw protocolError(response, 'existence');
+      return response.exists;
+    },
+    importFile: (fileName, url) => done(call({ type: 'import', fileName: poolName(fileName), url })),
+    remove: (fileName) => done(call({ type: 'remove', fileName: poolName(fileName) })),
     fail(error) {
       broken ??= error;
       for (const waiter of pending.values()) waiter.reject(error);

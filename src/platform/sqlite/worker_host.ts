@@ -5,6 +5,11 @@ import type { WasmEngine } from './wasm_engine';
 /** Where the worker's databases come from (the OPFS pool in the browser, memory in tests). */
 export interface DatabaseFiles {
   open(fileName: string): Promise<WasmEngine>;
+  exists(fileName: string): Promise<boolean>;
+  /** Downloads the database file at `url` into the store as `fileName`, where no such file is. */
+  importFrom(fileName: string, url: string): Promise<void>;
+  /** Removes a file that no connection has open, and its journal. */
+  remove(fileName: string): Promise<void>;
 }
 
 /** The worker's side of its channel to the page. */
@@ -16,6 +21,7 @@ export interface HostEndpoint {
 /** Answers the page's requests on `endpoint`, one response per request, in the order they came. */
 export function serveDatabaseRequests(endpoint: HostEndpoint, files: DatabaseFiles): void {
   const engines = new Map<number, WasmEngine>();
+  const openNames = new Map<number, string>();
   let nextDb = 1;
 
   function engineFor(db: number): WasmEngine {
@@ -24,8 +30,14 @@ export function serveDatabaseRequests(endpoint: HostEndpoint, files: DatabaseFil
     return engine;
   }
 
-  // Statements run synchronously, so they are answered in arrival order. Only `open` waits (for the lock and
-  // the pool), and the page sends nothing for a database before its `open` has been answered.
+  // Writing or removing a file under an open connection leaves that connection reading pages that are gone.
+  function closed(fileName: string): string {
+    if ([...openNames.values()].includes(fileName)) throw new Error(`${fileName} is open: close it first`);
+    return fileName;
+  }
+
+  // Statements run synchronously, so they are answered in arrival order. Only the file operations wait (for the
+  // lock, the pool, a download), and the page sends nothing for a file before they have been answered.
   function answer(request: DbRequest): DbResponse | Promise<DbResponse> {
     const { id } = request;
     switch (request.type) {
@@ -33,6 +45,7 @@ export function serveDatabaseRequests(endpoint: HostEndpoint, files: DatabaseFil
         return files.open(request.fileName).then((engine) => {
           const db = nextDb++;
           engines.set(db, engine);
+          openNames.set(db, request.fileName);
           return { id, type: 'opened', db };
         });
       case 'query':
@@ -46,7 +59,14 @@ export function serveDatabaseRequests(endpoint: HostEndpoint, files: DatabaseFil
       case 'close':
         engineFor(request.db).close();
         engines.delete(request.db);
+        openNames.delete(request.db);
         return { id, type: 'done' };
+      case 'exists':
+        return files.exists(request.fileName).then((exists) => ({ id, type: 'existence', exists }));
+      case 'import':
+        return files.importFrom(closed(request.fileName), request.url).then(() => ({ id, type: 'done' }));
+      case 'remove':
+        return files.remove(closed(request.fileName)).then(() => ({ id, type: 'done' }));
     }
   }
 

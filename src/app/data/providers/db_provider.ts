@@ -5,7 +5,7 @@ import { inThreadLikeSearch } from '../../../platform/like_search/like_corpus';
 import type { LikeSearch } from '../../../platform/like_search/types';
 import { errorText, log } from '../../../platform/log/log';
 import { platformServices } from '../../../platform/services';
-import type { Database, DatabaseOpener, Row, SqlExecutor } from '../../../platform/sqlite/types';
+import type { Database, DatabaseOpener, DatabaseStore, Row, SqlExecutor } from '../../../platform/sqlite/types';
 import { Author } from '../author';
 import { Category } from '../category';
 import { Change } from '../change';
@@ -22,7 +22,14 @@ import {
   namesScore,
 } from './db_schema';
 import { type ReadSong, SongSearch, sortedByNumber } from './db_search';
-import { _getInitialSongs, readInitialContent, seedContent, wasSeeded } from './db_seeding';
+import {
+  _getInitialSongs,
+  importBuiltDatabase,
+  isUnreadableFile,
+  readInitialContent,
+  seedContent,
+  wasSeeded,
+} from './db_seeding';
 import { FileProvider } from './file_provider';
 
 /** What the database provider needs of the score downloads. */
@@ -38,6 +45,8 @@ export function idleScoreDownloads(): ScoreDownloads {
 
 export interface DbProviderDeps {
   readonly openDatabase: DatabaseOpener;
+  /** Where the database file built ahead is brought in on the first start; without it the store is seeded. */
+  readonly databaseStore?: DatabaseStore;
   /** The platform's directory for app databases, created (with its parents) when missing. */
   readonly databasesPath: () => Promise<string>;
   readonly assets: AssetLoader;
@@ -101,8 +110,11 @@ export class DbProvider {
   }
 
   private async runInit(): Promise<boolean> {
-    await this._initDb();
-    if (!(await wasSeeded(this.db))) {
+    const store = this.deps.databaseStore;
+    // On the first start the file built ahead from the shipped files comes in whole, several times faster
+    // than seeding row by row; the shipped files stay the way when it is missing or fails.
+    const imported = store !== undefined && (await importBuiltDatabase(store, await this._dbFilePath()));
+    if (!(await this._openChecked(store, imported))) {
       const content = await readInitialContent(this.deps.assets);
       // One transaction for the whole seeding, settings included: a failure part way leaves the tables
       // empty and unmarked, so the next start seeds again instead of keeping songs without their authors.
@@ -111,18 +123,51 @@ export class DbProvider {
     return true;
   }
 
-  private async _initDb(): Promise<void> {
+  // Opens the store and reads its seeded mark, once: true when the content is there. A file that cannot be
+  // read as a database, or an imported one that fails the read or lacks the mark, is removed and made again
+  // empty. (The pool's import over an existing file can leave it cut short: it opens, then fails every
+  // statement.) A file of an earlier start is removed only when SQLite says it is no database: anything
+  // else may be passing, and that file holds what the updates brought.
+  private async _openChecked(store: DatabaseStore | undefined, imported: boolean): Promise<boolean> {
+    try {
+      await this._initDb();
+      if (await wasSeeded(this.db)) return true;
+      if (!imported) return false;
+      throw new Error('the file has no settings');
+    } catch (error) {
+      if (!store || !(imported || isUnreadableFile(error))) throw error;
+      log(`ERROR en la base de datos, se crea de nuevo: ${errorText(error)}`);
+      const broken = this._db;
+      this._db = undefined;
+      await broken?.close().catch(() => {});
+      await store.remove(await this._dbFilePath());
+      await this._initDb();
+      return false;
+    }
+  }
+
+  private async _dbFilePath(): Promise<string> {
     const directory = await this.deps.databasesPath();
     this.dbPath = directory.endsWith('/') ? `${directory}${DB_FILE_NAME}` : `${directory}/${DB_FILE_NAME}`;
-    const db = await this.deps.openDatabase(this.dbPath);
-    if ((await db.getUserVersion()) === 0) {
-      await db.transaction(async (tx) => {
-        for (const statement of CREATE_TABLE_STATEMENTS) await tx.execute(statement);
-        for (const statement of CREATE_INDEX_STATEMENTS) await tx.execute(statement);
-        await tx.execute(`PRAGMA user_version = ${DB_SCHEMA_VERSION}`);
-      });
-    } else {
-      for (const statement of CREATE_INDEX_STATEMENTS) await db.execute(statement);
+    return this.dbPath;
+  }
+
+  private async _initDb(): Promise<void> {
+    const db = await this.deps.openDatabase(await this._dbFilePath());
+    try {
+      if ((await db.getUserVersion()) === 0) {
+        await db.transaction(async (tx) => {
+          for (const statement of CREATE_TABLE_STATEMENTS) await tx.execute(statement);
+          for (const statement of CREATE_INDEX_STATEMENTS) await tx.execute(statement);
+          await tx.execute(`PRAGMA user_version = ${DB_SCHEMA_VERSION}`);
+        });
+      } else {
+        for (const statement of CREATE_INDEX_STATEMENTS) await db.execute(statement);
+      }
+    } catch (error) {
+      // Closed, so that a broken file can be removed and made again.
+      await db.close().catch(() => {});
+      throw error;
     }
     this._db = db;
   }
@@ -309,6 +354,7 @@ function defaultDeps(): DbProviderDeps {
   const services = platformServices();
   return {
     openDatabase: services.openDatabase,
+    databaseStore: services.databaseStore,
     databasesPath: services.databasesPath,
     assets: services.assets,
     fileProvider: () => FileProvider.instance(),

@@ -1,10 +1,35 @@
 /** The first start's content: the shipped files read, parsed and written into the new database. */
 import type { AssetLoader } from '../../../platform/assets/types';
-import type { SqlExecutor } from '../../../platform/sqlite/types';
+import { errorText, log } from '../../../platform/log/log';
+import { SqliteError } from '../../../platform/sqlite/sqlite_error';
+import type { DatabaseStore, SqlExecutor } from '../../../platform/sqlite/types';
 import { Author } from '../author';
 import { Category } from '../category';
 import { Song } from '../song';
 import { AUTHORS_ASSET, CATEGORIES_ASSET, IntSetting, namesScore, SONGS_ASSET } from './db_schema';
+
+/** The database file built ahead from the three shipped files by the app's build, with this seeding. */
+export const BUILT_DB_ASSET = 'assets/data/data.db';
+
+/**
+ * Brings the file built ahead into the store as `path` when no file of that name is there yet. False, with
+ * the reason logged, when it could not: the shipped files are then the way.
+ */
+export async function importBuiltDatabase(store: DatabaseStore, path: string): Promise<boolean> {
+  if (await store.exists(path)) return false;
+  try {
+    await store.importFile(path, BUILT_DB_ASSET);
+    return true;
+  } catch (error) {
+    log(`ERROR al importar la base de datos preparada: ${errorText(error)}`);
+    return false;
+  }
+}
+
+/** Whether an error says the file itself cannot be read as a database (so nothing in it can be kept). */
+export function isUnreadableFile(error: unknown): boolean {
+  return error instanceof SqliteError && /^SQLITE_(CORRUPT|NOTADB)/.test(error.code);
+}
 
 /** The records of the three shipped files, in the files' order. */
 export interface InitialContent {
