@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,15 +10,31 @@ export interface BenchSite {
   readonly collection: GeneratedCollection;
 }
 
-export function makeBenchSite(harnessDir: string, songs: number): BenchSite {
-  const collection = generateCollection({ songs, seed: 1 });
-  const dir = mkdtempSync(join(tmpdir(), 'songbook-bench-'));
-  cpSync(harnessDir, dir, { recursive: true });
-  const data = join(dir, 'assets', 'data');
+const ROOT = join(import.meta.dirname, '..');
+
+/**
+ * Writes `collection` as the shipped files of the app copied to `appDir`, and builds its database file again
+ * from them with the build's own step: the first start imports that file, so it must hold this collection.
+ */
+export function shipCollection(appDir: string, collection: GeneratedCollection): void {
+  const data = join(appDir, 'assets', 'data');
   mkdirSync(data, { recursive: true });
   writeFileSync(join(data, 'songs.json'), JSON.stringify(collection.songs));
   writeFileSync(join(data, 'authors.json'), JSON.stringify(collection.authors));
   writeFileSync(join(data, 'categories.json'), JSON.stringify(collection.categories));
+  const build = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'scripts', 'build_db.ts'), appDir, join(data, 'data.db')],
+    { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  if (build.status !== 0) throw new Error(`The database file of the collection could not be built in ${appDir}`);
+}
+
+export function makeBenchSite(harnessDir: string, songs: number): BenchSite {
+  const collection = generateCollection({ songs, seed: 1 });
+  const dir = mkdtempSync(join(tmpdir(), 'songbook-bench-'));
+  cpSync(harnessDir, dir, { recursive: true });
+  shipCollection(dir, collection);
   return { dir, collection };
 }
 

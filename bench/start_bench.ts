@@ -1,7 +1,7 @@
 /**
- * Start-up of the production build as a phone meets it: from navigation to the two collection buttons,
- * on a fresh profile (the first start seeds the database) and after a reload (a later start), with the
- * reference content server on loopback answering the login and the change log.
+ * Start-up of the production build as a phone meets it: from navigation to the two collection buttons, on a
+ * fresh profile (the first start imports the database file built ahead) and after a reload (a later start),
+ * with the reference content server on loopback answering the login and the change log.
  */
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import { newMobileContext } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/static_server';
 import type { GeneratedCollection } from '../scripts/collection_generator';
 import { startServer } from '../server/src/index';
+import { shipCollection } from './collection';
 import { median } from './stats';
 
 export interface StartFigures {
@@ -46,12 +47,7 @@ export async function measureStart(
   const root = mkdtempSync(join(tmpdir(), 'songbook-start-'));
   const appDir = join(root, 'app');
   cpSync(distDir, appDir, { recursive: true });
-  if (collection) {
-    const data = join(appDir, 'assets', 'data');
-    writeFileSync(join(data, 'songs.json'), JSON.stringify(collection.songs));
-    writeFileSync(join(data, 'authors.json'), JSON.stringify(collection.authors));
-    writeFileSync(join(data, 'categories.json'), JSON.stringify(collection.categories));
-  }
+  if (collection) shipCollection(appDir, collection);
   const app = await serveStatic(appDir);
   const content = await startServer({ dataDir: join(root, 'content'), allowedOrigins: [app.origin], quiet: true });
   const email = 'bench@example.test';
