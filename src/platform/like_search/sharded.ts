@@ -14,9 +14,16 @@ export function shardedLikeSearch(shards: readonly LikeSearch[]): LikeSearch {
       if (columns.some((column) => column.length !== rows)) throw new Error('Every column needs one value per row');
       const count = Math.max(1, Math.min(shards.length, Math.floor(rows / MIN_ROWS_PER_SHARD)));
       const size = Math.ceil(rows / count);
-      const loads = shards
-        .slice(0, count)
-        .map((shard, index) => shard.load(columns.map((column) => column.slice(index * size, (index + 1) * size))));
+      const loads: Promise<LikeCorpus>[] = [];
+      for (const [index, shard] of shards.slice(0, count).entries()) {
+        // Copying a shard's texts to its worker holds this thread for some milliseconds per megabyte: one
+        // shard per task, so that a frame can be drawn between them.
+        if (index > 0) await nextTask();
+        const load = shard.load(columns.map((column) => column.slice(index * size, (index + 1) * size)));
+        // Looked at once all are posted; until then a failure must not count as unhandled.
+        load.catch(() => {});
+        loads.push(load);
+      }
       const settled = await Promise.allSettled(loads);
       const parts = settled.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
       const failure = settled.find((result) => result.status === 'rejected');
@@ -42,4 +49,8 @@ export function shardedLikeSearch(shards: readonly LikeSearch[]): LikeSearch {
       return corpus;
     },
   };
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
