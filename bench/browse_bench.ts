@@ -3,13 +3,14 @@
  * to the list drawn, and the frame times while scrolling the whole flat list and while opening a group of
  * 2,000 songs. Everything is timed in the page, on its own clock, so that the driver's latency adds nothing.
  */
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { newMobileContext } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/static_server';
 import type { GeneratedCollection } from '../scripts/collection_generator';
+import { shipCollection } from './collection';
 import { quantile } from './stats';
 
 export interface BrowseFigures {
@@ -114,10 +115,7 @@ export async function measureBrowse(
   const appDir = join(root, 'app');
   cpSync(distDir, appDir, { recursive: true });
   const content = oneSectionCollection(collection);
-  const data = join(appDir, 'assets', 'data');
-  writeFileSync(join(data, 'songs.json'), JSON.stringify(content.songs));
-  writeFileSync(join(data, 'authors.json'), JSON.stringify(content.authors));
-  writeFileSync(join(data, 'categories.json'), JSON.stringify(content.categories));
+  shipCollection(appDir, content);
   // No content server: the login fails at once and the app runs on its local content.
   const app = await serveStatic(appDir);
   const context = await newMobileContext(browser);

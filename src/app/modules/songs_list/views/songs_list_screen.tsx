@@ -3,11 +3,13 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import Popover from '@mui/material/Popover';
-import { type ReactElement, useRef, useState } from 'react';
+import { memo, type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { appBackgroundColor, popupMenuItemTextColor } from '../../../core/theme/color_theme';
 import { cssColor, textCss } from '../../../core/theme/css';
 import { songsListTitle1TextStyle, songsListTitle2TextStyle } from '../../../core/theme/text_theme';
+import type { Category } from '../../../data/category';
+import type { Song } from '../../../data/song';
 import { AppBarWrapper } from '../../../shared_controls/app_bar/app_bar_wrapper';
 import { MenuAppBar } from '../../../shared_controls/app_bar/menu_app_bar';
 import { IconSquareButton } from '../../../shared_controls/button/icon_square_button';
@@ -163,6 +165,9 @@ function Header({ type }: SongsListScreenProps) {
   );
 }
 
+const NO_SONGS: readonly Song[] = [];
+const NO_CATEGORIES: readonly Category[] = [];
+
 interface ListPartProps extends SongsListScreenProps {
   readonly global: GlobalController;
   readonly scroller: HTMLDivElement | null;
@@ -172,7 +177,20 @@ function ListPart({ type, global, scroller }: ListPartProps) {
   const controller = useController(type, 'byCategories');
   const drawings = useRef(0);
   drawings.current += 1;
-  const items = getAllSongs(controller, global, drawings.current);
+  const source = controller.isSearching ? controller.searchResults : (global.songs ?? NO_SONGS);
+  const categories = global.categories ?? NO_CATEGORIES;
+  const { byCategories: grouped, songSection: section, themeColor } = controller;
+  const openSong = useCallback((song: Song) => controller.openSong(song), [controller]);
+  // The flat cards depend on nothing else, so a drawing that changes none of these (the one at the start of
+  // a search) reuses them. The grouped list is made at every drawing: that is what closes its groups.
+  const flat = useMemo(
+    () =>
+      grouped
+        ? undefined
+        : getListItems({ source, categories, section, grouped, themeColor, onSongTap: openSong, groupedKey: '' }),
+    [grouped, source, categories, section, themeColor, openSong],
+  );
+  const items = flat ?? getAllSongs(controller, global, drawings.current);
   return (
     <div
       data-testid="songs-list"
@@ -206,19 +224,25 @@ export function getAllSongs(
   });
 }
 
-function FlatList({ items, scroller }: { readonly items: ReactElement[]; readonly scroller: HTMLDivElement | null }) {
+interface FlatListProps {
+  readonly items: ReactElement[];
+  readonly scroller: HTMLDivElement | null;
+}
+
+const FlatList = memo(function FlatList({ items, scroller }: FlatListProps) {
+  const itemContent = useCallback((index: number) => items[index], [items]);
   // The list draws once the scrolling area it follows is in place.
   if (!scroller || items.length === 0) return null;
   return (
     <Virtuoso
       customScrollParent={scroller}
       totalCount={items.length}
-      itemContent={(index) => items[index]}
+      itemContent={itemContent}
       defaultItemHeight={120}
-      increaseViewportBy={{ top: 400, bottom: 800 }}
+      increaseViewportBy={{ top: 200, bottom: 400 }}
     />
   );
-}
+});
 
 function OptionsMenu({ type }: SongsListScreenProps) {
   const anchor = useRef<HTMLDivElement>(null);
