@@ -1,7 +1,7 @@
-import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { rebuildShippedDatabase } from '../scripts/build_db';
 import { type GeneratedCollection, generateCollection } from '../scripts/collection_generator';
 
 /** A copy of the built harness whose shipped files are a generated collection, and that collection. */
@@ -9,8 +9,6 @@ export interface BenchSite {
   readonly dir: string;
   readonly collection: GeneratedCollection;
 }
-
-const ROOT = join(import.meta.dirname, '..');
 
 /**
  * Writes `collection` as the shipped files of the app copied to `appDir`, and builds its database file again
@@ -22,12 +20,7 @@ export function shipCollection(appDir: string, collection: GeneratedCollection):
   writeFileSync(join(data, 'songs.json'), JSON.stringify(collection.songs));
   writeFileSync(join(data, 'authors.json'), JSON.stringify(collection.authors));
   writeFileSync(join(data, 'categories.json'), JSON.stringify(collection.categories));
-  const build = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'scripts', 'build_db.ts'), appDir, join(data, 'data.db')],
-    { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] },
-  );
-  if (build.status !== 0) throw new Error(`The database file of the collection could not be built in ${appDir}`);
+  rebuildShippedDatabase(appDir);
 }
 
 export function makeBenchSite(harnessDir: string, songs: number): BenchSite {

@@ -7,6 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rebuildShippedDatabase } from '../scripts/build_db';
 import { BrowsingPage } from './pages/browsing_page';
 import { ShellPage } from './pages/shell_page';
 import { type AppFixture, startAppFixture } from './support/app_fixture';
@@ -48,6 +49,8 @@ function writeContent(appDir: string): void {
   ];
   writeFileSync(join(data, 'songs.json'), JSON.stringify(songs));
   writeFileSync(join(data, 'categories.json'), JSON.stringify(categories));
+  // The first start imports the database file built from the shipped files: build it for these.
+  rebuildShippedDatabase(appDir);
 }
 
 const NATIONAL_NUMBERS = [...Array.from({ length: 30 }, (_, i) => String(i + 1)), '32', '33', '34', '35', '36'].sort();

@@ -4,6 +4,7 @@
 // there: the app's own opening and seeding, on native SQLite, from the shipped files under the folder
 // ("assets/data/songs.json" and the others), with the pool's page size. A malformed shipped file prints
 // the seeding's own log lines and fails, and no file is left at the out path.
+import { spawnSync } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -49,6 +50,22 @@ export async function buildDatabaseFile(assetsRoot: string, outFile: string): Pr
     await database?.close().catch(() => {});
     await rm(work, { recursive: true, force: true });
   }
+}
+
+const ROOT = join(import.meta.dirname, '..');
+
+/**
+ * Builds `assets/data/data.db` of a copy of the built app again from its shipped files, as the build does,
+ * in a process of its own (so that a test or benchmark may call it anywhere): for copies whose shipped
+ * files were changed. Throws when the build fails (its lines go to this process's error output).
+ */
+export function rebuildShippedDatabase(appDir: string): void {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'scripts', 'build_db.ts'), appDir, join(appDir, 'assets', 'data', 'data.db')],
+    { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  if (run.status !== 0) throw new Error(`The database file could not be built from the shipped files of ${appDir}`);
 }
 
 async function main(argv: readonly string[]): Promise<number> {
