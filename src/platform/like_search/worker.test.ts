@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { inThreadLikeSearch } from './like_corpus';
 import { shardedLikeSearch } from './sharded';
+import type { LikeSearch } from './types';
 import { createWorkerLikeSearch } from './worker_client';
 import { serveLikeRequests } from './worker_host';
 
@@ -63,5 +64,19 @@ describe('LIKE search spread over several workers', () => {
     }
     corpus.release();
     await expect(corpus.match('%ave%')).rejects.toThrow('released');
+  });
+
+  it('releases the shards that loaded when another could not', async () => {
+    const released: number[] = [];
+    const shard = (index: number): LikeSearch => ({
+      async load(columns) {
+        if (index === 1) throw new Error('The search worker stopped');
+        const corpus = await inThreadLikeSearch().load(columns);
+        return { ...corpus, release: () => released.push(index) };
+      },
+    });
+    const rows = Array.from({ length: 3000 }, (_, i) => `Canto ${i}`);
+    await expect(shardedLikeSearch([shard(0), shard(1), shard(2)]).load([rows])).rejects.toThrow('stopped');
+    expect(released.sort()).toEqual([0, 2]);
   });
 });
