@@ -72,8 +72,8 @@ describe.each([
     expect(numbers).toEqual([...numbers].sort());
   });
 
-  it('"_" matches every song, and again every song whose author is stored', async () => {
-    expect((await search('_')).map((s) => s.id).sort()).toEqual([1, 1, 2, 2, 3, 4, 5, 5, 6, 6]);
+  it.each(['_', ''])('"%s" matches every song, and again every song whose author is stored', async (text) => {
+    expect((await search(text)).map((s) => s.id).sort()).toEqual([1, 1, 2, 2, 3, 4, 5, 5, 6, 6]);
   });
 
   it('finds what a replay wrote, not what the last read saw', async () => {
