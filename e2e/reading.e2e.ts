@@ -321,6 +321,16 @@ describe('the help screen', () => {
           .locator('img')
           .evaluateAll((all) => all.map((img) => img.getAttribute('src')));
         expect(pictures).toEqual(Array.from({ length: 14 }, (_, i) => `assets/images/help_images/${i + 1}.png`));
+        await expect
+          .poll(() =>
+            reading
+              .helpEntries()
+              .locator('img')
+              .evaluateAll(
+                (all) => all.filter((img) => img instanceof HTMLImageElement && img.naturalWidth > 0).length,
+              ),
+          )
+          .toBe(14);
         const tenth = reading.helpEntries().nth(9).locator('p');
         const [fontSize, height] = await tenth.evaluate((p) => [
           getComputedStyle(p).fontSize,
