@@ -20,6 +20,8 @@ export interface BrowseFigures {
   readonly scrollFrameMs: number[];
   /** Time between frames from the tap on a 2,000-song group's button until its rows have shown. */
   readonly groupOpenFrameMs: number[];
+  /** Rows of the open 2,000-song group in the page once it has grown: only those near the screen. */
+  readonly groupRowsDrawn: number;
   /** The index of the last card drawn when the scrolling reached the end: every song is in the one section. */
   readonly lastCardIndex: number;
 }
@@ -90,7 +92,7 @@ const OPEN_GROUP = `(title) => new Promise((resolve) => {
     if (last) frames.push(now - last);
     last = now;
     if (after < 0 && group.getAttribute('data-rows-shown') === 'true') after = 30;
-    if (after === 0) resolve(frames);
+    if (after === 0) resolve({ frames, rowsDrawn: group.querySelectorAll('[data-testid="group-rows"] [data-song-id]').length });
     else {
       if (after > 0) after -= 1;
       requestAnimationFrame(tick);
@@ -138,8 +140,10 @@ export async function measureBrowse(
     const title = content.categories.find((c) => c.id === 1)?.descripcion ?? '';
     await screen.locator(`[data-group="${title}"]`).waitFor();
     await page.waitForTimeout(300);
-    const groupOpenFrameMs = await frames(page, OPEN_GROUP, title);
-    return { searchToScreenMs, scrollFrameMs, groupOpenFrameMs, lastCardIndex };
+    const opened: unknown = await page.evaluate(`(${OPEN_GROUP})(${JSON.stringify(title)})`);
+    const groupOpenFrameMs = numbers(Reflect.get(Object(opened), 'frames'));
+    const groupRowsDrawn = Number(Reflect.get(Object(opened), 'rowsDrawn'));
+    return { searchToScreenMs, scrollFrameMs, groupOpenFrameMs, groupRowsDrawn, lastCardIndex };
   } finally {
     await context.close();
     await app.close();
@@ -165,10 +169,6 @@ async function searchAll(page: Page, queries: readonly string[], runs: number): 
   }
   const drawn: unknown = await page.evaluate(() => Reflect.get(window, '__search')?.drawnAt);
   return Array.isArray(drawn) ? drawn.map(Number) : [];
-}
-
-async function frames(page: Page, script: string, arg: number | string): Promise<number[]> {
-  return numbers(await page.evaluate(`(${script})(${JSON.stringify(arg)})`));
 }
 
 function numbers(value: unknown): number[] {

@@ -38,6 +38,9 @@ async function main(): Promise<void> {
     if (browse.lastCardIndex !== native.songs - 1) {
       throw new Error(`the flat list ended at card ${browse.lastCardIndex} of ${native.songs}`);
     }
+    if (!(browse.groupRowsDrawn > 0 && browse.groupRowsDrawn < 100)) {
+      throw new Error(`the open group of 2,000 songs drew ${browse.groupRowsDrawn} rows`);
+    }
 
     const figures = {
       songs: native.songs,
