@@ -35,7 +35,6 @@ export function browserDatabaseStore(base?: string): DatabaseStore {
     return client;
   };
   return {
-    exists: async (fileName) => worker().exists(fileName),
     importFile: async (fileName, assetPath) =>
       worker().importFile(fileName, new URL(assetPath, base ?? document.baseURI).href),
     remove: async (fileName) => worker().remove(fileName),

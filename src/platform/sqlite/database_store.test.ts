@@ -22,24 +22,23 @@ async function shippedDatabase(): Promise<{ assets: string; store: string }> {
 }
 
 describe('the Node database store', () => {
-  it('imports only where no file is, and leaves none when the import fails', async () => {
+  it('imports only where no file is, touching none that is, and leaves none when the import fails', async () => {
     const { assets, store: file } = await shippedDatabase();
     const store = createNodeDatabaseStore(assets);
     writeFileSync(`${file}-journal`, 'a journal of a file that is gone');
-    await store.importFile(file, 'assets/data/data.db');
-    expect(await store.exists(file)).toBe(true);
+    expect(await store.importFile(file, 'assets/data/data.db')).toBe(true);
     // A stale journal would be played back into the new file at its first open.
     expect(existsSync(`${file}-journal`)).toBe(false);
 
-    const before = readFileSync(file);
-    await expect(store.importFile(file, 'assets/data/data.db')).rejects.toThrow(/exists/);
-    expect(readFileSync(file)).toEqual(before);
+    writeFileSync(file, 'the store of an earlier start');
+    expect(await store.importFile(file, 'assets/data/data.db')).toBe(false);
+    expect(readFileSync(file, 'utf8')).toBe('the store of an earlier start');
 
     await store.remove(file);
     writeFileSync(join(assets, 'assets', 'data', 'bad.db'), 'SQLite format 3\0 but only a few bytes');
     for (const asset of ['assets/data/bad.db', 'assets/data/none.db', '../databases/data.db']) {
       await expect(store.importFile(file, asset)).rejects.toThrow();
-      expect(await store.exists(file)).toBe(false);
+      expect(existsSync(file)).toBe(false);
     }
   });
 });
@@ -51,9 +50,9 @@ describe('the database worker host', () => {
     const channel = new MessageChannel();
     serveDatabaseRequests(channel.port2, {
       open: async () => createWasmEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')),
-      exists: async (name) => name === '/data.db',
       importFrom: async (name, url) => {
         calls.push(`import ${name} ${url}`);
+        return true;
       },
       remove: async (name) => {
         calls.push(`remove ${name}`);
@@ -64,13 +63,12 @@ describe('the database worker host', () => {
     channel.port2.start();
     try {
       const db = await client.open('data.db');
-      expect(await client.exists('data.db')).toBe(true);
       await expect(client.importFile('data.db', 'http://localhost/x.db')).rejects.toThrow(/open/);
       await expect(client.remove('/data.db')).rejects.toThrow(/open/);
       expect(calls).toEqual([]);
       await db.close();
       await client.remove('data.db');
-      await client.importFile('data.db', 'http://localhost/x.db');
+      expect(await client.importFile('data.db', 'http://localhost/x.db')).toBe(true);
       expect(calls).toEqual(['remove /data.db', 'import /data.db http://localhost/x.db']);
     } finally {
       channel.port1.close();

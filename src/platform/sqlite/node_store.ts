@@ -23,11 +23,8 @@ export function createNodeDatabaseStore(assetsRoot: string): DatabaseStore {
   const removeCompanions = (fileName: string) =>
     Promise.all(COMPANIONS.map((suffix) => rm(`${fileName}${suffix}`, { force: true })));
   return {
-    async exists(fileName) {
-      return existsSync(fileName);
-    },
     async importFile(fileName, assetPath) {
-      if (existsSync(fileName)) throw new Error(`${fileName} exists: remove it before importing over it`);
+      if (existsSync(fileName)) return false;
       const bytes = await readFile(assetFile(assetPath)).catch((error: unknown) => {
         throw new Error(`Cannot read asset ${assetPath}: ${error instanceof Error ? error.message : String(error)}`);
       });
@@ -39,6 +36,7 @@ export function createNodeDatabaseStore(assetsRoot: string): DatabaseStore {
       try {
         await writeFile(aside, bytes);
         await rename(aside, fileName);
+        return true;
       } catch (error) {
         await rm(aside, { force: true });
         throw error;

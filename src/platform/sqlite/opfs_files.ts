@@ -14,6 +14,21 @@ export interface OpfsFilesDeps {
   readonly notify: (notice: DbNotice) => void;
   /** Where the database files built ahead are downloaded from. */
   readonly fetch?: typeof fetch;
+  /** Whether the origin's private file system holds the pool's folder (of this or an earlier run). */
+  readonly hadPool?: () => Promise<boolean>;
+}
+
+// installOpfsSAHPoolVfs keeps its files in this folder unless told otherwise.
+const POOL_DIRECTORY = '.opfs-sahpool';
+
+async function poolDirectoryExists(): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
+    return true;
+  } catch {
+    // Not there, or no private file system to ask: either way nothing to look after.
+    return false;
+  }
 }
 
 // Resolves once this context owns the lock, and never lets go of it: the lock ends with the worker, so a
@@ -50,6 +65,7 @@ export function createOpfsDatabaseFiles({
   locks,
   notify,
   fetch: fetchFn = (input, options) => fetch(input, options),
+  hadPool = poolDirectoryExists,
 }: OpfsFilesDeps): DatabaseFiles {
   const module = init();
   module.catch(() => {}); // reported by the first open
@@ -83,18 +99,22 @@ export function createOpfsDatabaseFiles({
       }
       return createWasmEngine(sqlite3, db);
     },
-    async exists(fileName: string) {
-      return (await poolUtil()).getFileNames().includes(poolName(fileName));
-    },
     async importFrom(fileName: string, url: string) {
-      const util = await poolUtil();
       const name = poolName(fileName);
+      // An origin that never had the pool holds no file: there the download need not wait for the WebAssembly
+      // and the pool, which are what a first start waits for before anything else.
+      const early = (await hadPool()) ? undefined : fetchFn(url);
+      early?.catch(() => {}); // awaited below, or dropped
+      const util = await poolUtil();
       // The pool's import writes over an existing file in place, and an import cut short there leaves a file
       // that opens and then fails every statement: only ever import where no file is.
-      if (util.getFileNames().includes(name)) throw new Error(`${name} exists: remove it before importing`);
+      if (util.getFileNames().includes(name)) {
+        void early?.then((response) => response.body?.cancel()).catch(() => {});
+        return false;
+      }
       // A journal left without its file would be played back into the new one and break it.
       util.unlink(`${name}-journal`);
-      const response = await fetchFn(url);
+      const response = await (early ?? fetchFn(url));
       if (!response.ok) throw new Error(`Cannot load ${url}: HTTP ${response.status}`);
       const reader = response.body?.getReader();
       if (!reader) throw new Error(`Cannot load ${url}: the answer has no body`);
@@ -104,6 +124,7 @@ export function createOpfsDatabaseFiles({
         const { done, value } = await reader.read();
         return done ? undefined : value;
       });
+      return true;
     },
     async remove(fileName: string) {
       const util = await poolUtil();

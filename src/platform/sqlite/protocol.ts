@@ -30,7 +30,6 @@ export type DbRequest =
       readonly rows: readonly SqlParams[];
     }
   | { readonly id: number; readonly type: 'close'; readonly db: number }
-  | { readonly id: number; readonly type: 'exists'; readonly fileName: string }
   /** Brings the database file at `url` into the worker's store as `fileName`, where no such file is. */
   | { readonly id: number; readonly type: 'import'; readonly fileName: string; readonly url: string }
   | { readonly id: number; readonly type: 'remove'; readonly fileName: string };
@@ -46,7 +45,8 @@ export type DbResponse =
   | { readonly id: number; readonly type: 'opened'; readonly db: number }
   | ({ readonly id: number; readonly type: 'rows' } & RowSet)
   | { readonly id: number; readonly type: 'done' }
-  | { readonly id: number; readonly type: 'existence'; readonly exists: boolean }
+  /** Whether the import took place: false where the file was there already. */
+  | { readonly id: number; readonly type: 'imported'; readonly imported: boolean }
   | { readonly id: number; readonly type: 'failed'; readonly error: SerializedError };
 
 /** Something the worker tells the page unasked. */
@@ -61,7 +61,6 @@ const REQUEST_TYPES: ReadonlySet<string> = new Set([
   'execute',
   'executeMany',
   'close',
-  'exists',
   'import',
   'remove',
 ]);
@@ -69,7 +68,7 @@ const MESSAGE_TYPES: ReadonlySet<string> = new Set([
   'opened',
   'rows',
   'done',
-  'existence',
+  'imported',
   'failed',
   'waitingForLock',
   'lockAcquired',

@@ -13,7 +13,6 @@ export async function openWasmOverChannel(): Promise<{ db: Database; client: Wor
   const channel = new MessageChannel();
   serveDatabaseRequests(channel.port2, {
     open: async () => createWasmEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')),
-    exists: async () => false,
     importFrom: () => Promise.reject(new Error('Memory databases take no import')),
     remove: async () => {},
   });

@@ -46,14 +46,12 @@ export type DatabaseOpener = (fileName: string) => Promise<Database>;
  * comes into the store. Names are those the opener takes.
  */
 export interface DatabaseStore {
-  /** Whether a database file of that name is in the store. */
-  exists(fileName: string): Promise<boolean>;
   /**
    * Writes the app's shipped file at `assetPath` (e.g. "assets/data/data.db"), which must be an SQLite
-   * database, as the file `fileName`. Refuses where a file of that name exists. Interrupted or failed, it
-   * leaves no file of that name.
+   * database, as the file `fileName`, where no file of that name is: true. Where one is, false, and nothing
+   * is read or written. Interrupted or failed, it leaves no file of that name.
    */
-  importFile(fileName: string, assetPath: string): Promise<void>;
+  importFile(fileName: string, assetPath: string): Promise<boolean>;
   /** Removes the file and its rollback journal; its connection must be closed first. */
   remove(fileName: string): Promise<void>;
 }

@@ -17,10 +17,8 @@ export interface WorkerClient {
    * handle, and so the same transaction lock.
    */
   open(fileName: string): Promise<Database>;
-  /** Whether the worker's store holds a file of that name. */
-  exists(fileName: string): Promise<boolean>;
-  /** Has the worker download the database file at `url` into its store as `fileName`, where none is. */
-  importFile(fileName: string, url: string): Promise<void>;
+  /** Has the worker download the database file at `url` into its store as `fileName` where none is (true). */
+  importFile(fileName: string, url: string): Promise<boolean>;
   /** Removes a file whose handle was closed, and its journal. */
   remove(fileName: string): Promise<void>;
   /** Fails every pending and later request: the worker is gone. */
@@ -124,12 +122,11 @@ export function createWorkerClient(
       }
       return database;
     },
-    async exists(fileName) {
-      const response = await call({ type: 'exists', fileName: poolName(fileName) });
-      if (response.type !== 'existence') throw protocolError(response, 'existence');
-      return response.exists;
+    async importFile(fileName, url) {
+      const response = await call({ type: 'import', fileName: poolName(fileName), url });
+      if (response.type !== 'imported') throw protocolError(response, 'imported');
+      return response.imported;
     },
-    importFile: (fileName, url) => done(call({ type: 'import', fileName: poolName(fileName), url })),
     remove: (fileName) => done(call({ type: 'remove', fileName: poolName(fileName) })),
     fail(error) {
       broken ??= error;

@@ -5,9 +5,8 @@ import type { WasmEngine } from './wasm_engine';
 /** Where the worker's databases come from (the OPFS pool in the browser, memory in tests). */
 export interface DatabaseFiles {
   open(fileName: string): Promise<WasmEngine>;
-  exists(fileName: string): Promise<boolean>;
-  /** Downloads the database file at `url` into the store as `fileName`, where no such file is. */
-  importFrom(fileName: string, url: string): Promise<void>;
+  /** Downloads the database file at `url` into the store as `fileName` where no such file is (true). */
+  importFrom(fileName: string, url: string): Promise<boolean>;
   /** Removes a file that no connection has open, and its journal. */
   remove(fileName: string): Promise<void>;
 }
@@ -61,10 +60,10 @@ export function serveDatabaseRequests(endpoint: HostEndpoint, files: DatabaseFil
         engines.delete(request.db);
         openNames.delete(request.db);
         return { id, type: 'done' };
-      case 'exists':
-        return files.exists(request.fileName).then((exists) => ({ id, type: 'existence', exists }));
       case 'import':
-        return files.importFrom(closed(request.fileName), request.url).then(() => ({ id, type: 'done' }));
+        return files
+          .importFrom(closed(request.fileName), request.url)
+          .then((imported) => ({ id, type: 'imported', imported }));
       case 'remove':
         return files.remove(closed(request.fileName)).then(() => ({ id, type: 'done' }));
     }

@@ -16,10 +16,8 @@ export const BUILT_DB_ASSET = 'assets/data/data.db';
  * the reason logged, when it could not: the shipped files are then the way.
  */
 export async function importBuiltDatabase(store: DatabaseStore, path: string): Promise<boolean> {
-  if (await store.exists(path)) return false;
   try {
-    await store.importFile(path, BUILT_DB_ASSET);
-    return true;
+    return await store.importFile(path, BUILT_DB_ASSET);
   } catch (error) {
     log(`ERROR al importar la base de datos preparada: ${errorText(error)}`);
     return false;
