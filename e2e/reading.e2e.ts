@@ -107,6 +107,7 @@ describe('the lyric screen', () => {
       expect(await background(reading.header())).toBe(CANTORAL);
       expect(await background(reading.top().locator('header').first())).toBe(CANTORAL);
       expect(await reading.header().getByTestId('song-number').textContent()).toBe('10');
+      expect(await reading.header().getByTestId('song-author').textContent()).toBe('Rabano Mauro');
       await reading.fab('zoomOutFab').click();
       expect(await reading.textSize()).toBe(16);
       const sizes = [];
@@ -190,6 +191,9 @@ describe('the score', () => {
         .toBe(1282);
       const picture = await reading.scorePicture().boundingBox();
       expect(picture?.width).toBeCloseTo(412 - 34, 0);
+      // Song 1 has no author: the author text is empty on the score screen as on the lyric screen.
+      expect(await reading.header().getByTestId('song-author').textContent()).toBe('');
+      expect(await reading.header().getByTestId('song-number').textContent()).toBe('1');
       await screenshot(page, 'reading-score-screen');
 
       // The viewer: a quarter turn, since the display cannot be locked; the picture just covers the view.
