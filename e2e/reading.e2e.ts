@@ -14,7 +14,7 @@ const CANTORAL = 'rgb(36, 128, 205)';
 const VELMORA = 'rgb(128, 0, 0)';
 const GREY_800 = 'rgb(66, 66, 66)';
 
-/** Each attack notes its name in `__pwned` if it ever runs. */
+// Each attack notes its name in `__pwned` if it ever runs.
 const ATTACKS: readonly { readonly name: string; readonly html: string }[] = [
   { name: 'script', html: "<script>__pwned.push('script')</script>" },
   { name: 'img-onerror', html: `<img src="x" onerror="__pwned.push('img-onerror')">` },
@@ -71,7 +71,7 @@ interface Phone {
   readonly output: PageOutput;
 }
 
-/** A fresh phone with the app started and its home screen ready. */
+// A fresh phone with the app started and its home screen ready.
 async function startPhone(): Promise<Phone> {
   const context = await newMobileContext(browser);
   await context.addInitScript(recordDisplayRequests);
@@ -88,7 +88,7 @@ async function openCollection(phone: Phone, button: 'CANTORAL NACIONAL' | 'OTROS
   await phone.reading.top().locator('[data-song-id]').first().waitFor();
 }
 
-/** Accepts the update the side menu offers and waits until the content is reloaded. */
+// Accepts the update the side menu offers and waits until the content is reloaded.
 async function update(phone: Phone): Promise<void> {
   await phone.shell.openMenu();
   await phone.shell.menuEntry('Actualizar').click();

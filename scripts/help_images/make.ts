@@ -22,7 +22,7 @@ const HEIGHT = 915;
 // The pictures are shown about 380 logical pixels wide: two device pixels each keeps them sharp enough and small.
 const DENSITY = 2;
 
-/** Keeps the band of the screen from `top` to `bottom` (logical pixels) as picture `n`. */
+// Keeps the band of the screen from `top` to `bottom` (logical pixels) as picture `n`.
 async function keep(page: Page, n: number, top = 0, bottom = HEIGHT): Promise<void> {
   // Let ripples, menus and slides come to rest first.
   await page.waitForTimeout(700);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createScreenWakeLock, type VisibilitySource, type WakeLockApi } from './wake_lock';
 
-/** A page whose visibility the test turns, and a wake-lock API that records its locks. */
+// A page whose visibility the test turns, and a wake-lock API that records its locks.
 function fakes(options: { refuse?: boolean } = {}) {
   const events: string[] = [];
   let listener: (() => void) | undefined;

@@ -26,7 +26,7 @@ beforeEach(() => {
   nav.start({ build: () => null });
 });
 
-/** Help pushed from the side menu with `args` while entry `highlighted` was highlighted, its controller started. */
+// Help pushed from the side menu with `args` while entry `highlighted` was highlighted, its controller started.
 function openHelp(args: ScreenArgs | undefined, highlighted: number): HelpController {
   global.setDrawerSelectedItem(highlighted);
   const binding = new HelpBinding();

@@ -12,7 +12,7 @@ export interface SongHeaderProps {
   readonly authorId: number | undefined;
 }
 
-/** Follows the global controller's general refresh: an update reloads the authors. */
+// Follows the global controller's general refresh: an update reloads the authors.
 function AuthorName({ authorId }: { authorId: number | undefined }) {
   const global = useController(GlobalController);
   return <>{authorName(authorId, global.authors, tr)}</>;

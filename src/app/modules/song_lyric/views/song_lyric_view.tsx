@@ -97,7 +97,7 @@ function LyricText() {
   );
 }
 
-/** Drawn again at every finished download, so that a red score button turns grey once its file is here. */
+// Drawn again at every finished download, so that a red score button turns grey once its file is here.
 function LyricFabs() {
   useController(GlobalController, SONG_LYRIC_FABS);
   return (

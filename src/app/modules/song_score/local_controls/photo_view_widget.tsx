@@ -21,7 +21,7 @@ export interface PhotoViewWidgetProps {
   readonly onRestore: () => void;
 }
 
-/** Where the viewer starts: a position (0, offset) of the picture's centre from the view's centre. */
+// Where the viewer starts: a position (0, offset) of the picture's centre from the view's centre.
 interface Position {
   readonly x: number;
   readonly y: number;

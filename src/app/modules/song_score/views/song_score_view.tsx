@@ -22,7 +22,7 @@ import { SongHeader } from '../../song_lyric/local_controls/song_header';
 import { SongScoreController, scoreViewerOffset } from '../controllers/song_score_controller';
 import { PhotoViewWidget } from '../local_controls/photo_view_widget';
 
-/** Black at 70 %: behind the full-screen score. */
+// Black at 70 %: behind the full-screen score.
 const VIEWER_BARRIER_COLOR = 0xb3000000;
 
 /**
@@ -129,7 +129,7 @@ function ScorePicture() {
   );
 }
 
-/** The viewer as the dialog shows it, drawn again at every general refresh of the controller. */
+// The viewer as the dialog shows it, drawn again at every general refresh of the controller.
 function ScoreViewer() {
   const controller = useController(SongScoreController);
   const { width, height } = useScreenSize();
