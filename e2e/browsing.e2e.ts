@@ -40,12 +40,15 @@ function writeContent(appDir: string): void {
     song(905, '35', 'Alabad al Señor', '[23]', 'NACIONAL', '2'),
     song(906, '36', 'Cantad con alegría', '[23, 99]', 'NACIONAL', '2'),
     song(907, '16', 'Zumbayllu de los pastores', '[8]', 'OTROS CANTOS', '1'),
+    // Named under the category −1, which gathers the songs with no category (18 and 19), not this one.
+    song(908, '37', 'Canto de la categoría −1', '[-1]', 'NACIONAL', '2'),
   ];
   const categories = [
     ...shipped('categories.json'),
     { id: 21, descripcion: 'Zacarías' },
     { id: 22, descripcion: 'Ángeles' },
     { id: 23, descripcion: 'alabanza' },
+    { id: -1, descripcion: 'Sin categoría' },
   ];
   writeFileSync(join(data, 'songs.json'), JSON.stringify(songs));
   writeFileSync(join(data, 'categories.json'), JSON.stringify(categories));
@@ -53,7 +56,15 @@ function writeContent(appDir: string): void {
   rebuildShippedDatabase(appDir);
 }
 
-const NATIONAL_NUMBERS = [...Array.from({ length: 30 }, (_, i) => String(i + 1)), '32', '33', '34', '35', '36'].sort();
+const NATIONAL_NUMBERS = [
+  ...Array.from({ length: 30 }, (_, i) => String(i + 1)),
+  '32',
+  '33',
+  '34',
+  '35',
+  '36',
+  '37',
+].sort();
 
 let fixture: AppFixture;
 let browser: Browser;
@@ -114,7 +125,7 @@ describe('the two list screens', () => {
       await screenshot(page, 'browsing-cantoral');
       // "31" is the song whose section is written "Nacional".
       expect(await list.allCardNumbers()).toEqual(NATIONAL_NUMBERS);
-      await list.scroller().evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      await list.search('Autor que nadie');
       const unknown = list.cards().filter({ hasText: 'Autor que nadie conoce' });
       expect(await unknown.locator('[data-part="author"]').textContent()).toBe('');
       expect(output.errors).toEqual([]);
@@ -197,7 +208,7 @@ describe('the grouped view', () => {
       // Code-unit order: capitals first, accented letters after z; id 99 has no category and no group.
       expect(titles.indexOf('Zacarías')).toBeLessThan(titles.indexOf('alabanza'));
       expect(titles.indexOf('alabanza')).toBeLessThan(titles.indexOf('Ángeles'));
-      expect(titles).toHaveLength(17);
+      expect(titles).toHaveLength(18);
       expect(await list.screen().locator('[data-group][data-open="true"]').count()).toBe(0);
       await screenshot(page, 'browsing-grouped');
       await list.toggleByCategories();
@@ -220,7 +231,7 @@ describe('the grouped view', () => {
       expect(await list.groupHeight('alabanza')).toBe(85 + 82 * 4 + 18);
       expect(await list.groupRows('alabanza').allTextContents()).toEqual([
         expect.stringContaining('Coro de los serafines'),
-        expect.stringContaining('Autor que nadie conoce'),
+        'Autor que nadie conoce34',
         expect.stringContaining('Alabad al Señor'),
         expect.stringContaining('Cantad con alegría'),
       ]);
@@ -236,6 +247,15 @@ describe('the grouped view', () => {
       expect(await page.evaluate(() => performance.now())).toBeGreaterThanOrEqual(opened + 500);
       expect(await list.groupHeight('alabanza')).toBe(85);
       expect(await list.groupHeight('Zacarías')).toBe(85 + 82 + 18);
+
+      await list.groupButton('Sin categoría').click();
+      await expect.poll(() => list.groupRows('Sin categoría').count()).toBe(2);
+      expect(await list.groupRows('Sin categoría').locator('[data-part="number"]').allTextContents()).toEqual([
+        '18',
+        '19',
+      ]);
+      await list.groupButton('Zacarías').click();
+      await list.groupRows('Zacarías').first().waitFor();
 
       // Tapping the open group's button closes it.
       await list.groupButton('Zacarías').click();

@@ -212,7 +212,7 @@ function SongRow({ song, author, width, last, onTap }: SongRowProps) {
             <FitText text={author} style={songItemCardAuthorTextStyle} width={0.7 * columns} />
           </div>
           <div style={{ width: 5, flex: '0 0 auto' }} />
-          <div style={{ width: 0.3 * columns, height: 40, flex: '0 0 auto', overflow: 'hidden' }}>
+          <div data-part="number" style={{ width: 0.3 * columns, height: 40, flex: '0 0 auto', overflow: 'hidden' }}>
             <FitText text={song.number} style={songItemCardNumberTextStyle} width={0.3 * columns} align="right" />
           </div>
         </div>
