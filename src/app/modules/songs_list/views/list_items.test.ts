@@ -1,10 +1,16 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
+import { manualClock } from '../../../../platform/clock/manual_clock';
+import { createNavigator } from '../../../../platform/navigator/navigator';
+import { controllerRegistry } from '../../../../platform/registry/registry';
 import { Category } from '../../../data/category';
 import { Song } from '../../../data/song';
+import { CANTORAL_ARGS } from '../../../shared_controls/drawer/side_menu_actions';
+import { SongsListController } from '../controllers/songs_list_controller';
 import { CollapsableList, type CollapsableListProps } from '../local_controls/collapsable_list';
 import { SongItemCard, type SongItemCardProps } from '../local_controls/song_item_card';
 import { COLLAPSABLE_LIST_KEY, getListItems, type ListItemsArgs } from './list_items';
+import { getAllSongs } from './songs_list_screen';
 
 const song = (id: number, number: string, section: string, categories: string): Song =>
   new Song({ id, number, title: `Canto ${id}`, lyric: '', author: '', categories, section });
@@ -78,5 +84,37 @@ describe('getListItems', () => {
     const { list } = items({ grouped: true, categories: twice, groupedKey: 'search-3' });
     expect(groupedProps(list[0]).categories.map((c) => c.title)).toEqual(['Primera', 'Categoría 2', 'Categoría 3']);
     expect(list[0]?.key).toBe('search-3');
+  });
+});
+
+describe('the list part of a list screen', () => {
+  const setUp = () => {
+    const deliveries: ((songs: Song[]) => void)[] = [];
+    const controller = new SongsListController({
+      screenArguments: () => CANTORAL_ARGS,
+      navigator: () => createNavigator(controllerRegistry(), { clock: manualClock() }),
+      dbProvider: () => ({ searchSong: async (_text, callback) => void deliveries.push(callback) }),
+    });
+    controller.onInit();
+    return { controller, deliveries, global: { songs: SOURCE, categories: CATEGORIES } };
+  };
+
+  it('shows the search results while a search shows, else every song, in the same grouped list identity', () => {
+    const { controller, deliveries, global } = setUp();
+    controller.setByCategories(true);
+    expect(groupedProps(getAllSongs(controller, global, 1)[0]).songs.map((s) => s.id)).toEqual([1, 3, 6]);
+    expect(getAllSongs(controller, global, 1)[0]?.key).toBe(COLLAPSABLE_LIST_KEY);
+    expect(getAllSongs(controller, global, 2)[0]?.key).toBe(COLLAPSABLE_LIST_KEY);
+
+    controller.setSearchArgs('Canto 6');
+    deliveries[0]?.([SOURCE[5]!, SOURCE[3]!]);
+    const [first, second] = [getAllSongs(controller, global, 3)[0], getAllSongs(controller, global, 4)[0]];
+    expect(groupedProps(first).songs.map((s) => s.id)).toEqual([6]);
+    // A new grouped list at every drawing while searching: its groups start closed each time.
+    expect(first?.key).not.toBe(second?.key);
+    expect(first?.key).not.toBe(COLLAPSABLE_LIST_KEY);
+
+    controller.endSearching();
+    expect(getAllSongs(controller, global, 5)[0]?.key).toBe(COLLAPSABLE_LIST_KEY);
   });
 });
