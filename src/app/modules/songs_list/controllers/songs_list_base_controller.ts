@@ -41,11 +41,11 @@ export class SongsListBaseController extends ScreenController {
   isSearching = false;
   searchResults: Song[] = [];
   byCategories = false;
-  dbProvider: SongSearcher | undefined;
   private readonly _kind: SongsListScreenKind;
   private readonly _dbProvider: () => SongSearcher;
   private readonly _navigator: () => ListNavigator;
   private _releaseBack: (() => void) | undefined;
+  private _store: SongSearcher | undefined;
 
   constructor(kind: SongsListScreenKind, deps: Partial<SongsListDeps> = {}) {
     super(deps);
@@ -57,7 +57,6 @@ export class SongsListBaseController extends ScreenController {
   override onInit(): void {
     super.onInit();
     if (Object.keys(this._props).length === 0) this._props = this._kind.defaults;
-    this.dbProvider = this._dbProvider();
     // The controller is made when its screen first draws, so the screen on top is its own.
     const nav = this._navigator();
     const own = nav.state.stack.findLast((entry) => entry.kind === 'screen');
@@ -68,6 +67,12 @@ export class SongsListBaseController extends ScreenController {
     this._releaseBack?.();
     this._releaseBack = undefined;
     super.onClose();
+  }
+
+  /** The shared store the searches go to, taken on first use (a screen drawn before the store is made needs none). */
+  get dbProvider(): SongSearcher {
+    this._store ??= this._dbProvider();
+    return this._store;
   }
 
   /** A confirmed search text: the header shows it, then the search runs. */
@@ -87,8 +92,7 @@ export class SongsListBaseController extends ScreenController {
    */
   search(text: string): void {
     this.update([BY_CATEGORIES]);
-    const store = this.dbProvider ?? this._dbProvider();
-    void store.searchSong(text, (songs) => {
+    void this.dbProvider.searchSong(text, (songs) => {
       this.searchResults = songs;
       this.isSearching = true;
       this.update([BY_CATEGORIES]);
