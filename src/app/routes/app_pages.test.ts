@@ -92,20 +92,27 @@ describe('the bindings', () => {
     [new HelpBinding(), HelpController],
   ] as const;
 
-  it('each registers its controller, made on the first lookup, keeping the arguments its screen was opened with', () => {
+  it('each registers its controller, made on the first lookup, keeping the arguments its screen was opened with', async () => {
+    // The screens' controllers start on the running app: its store, its global controller.
+    installNodePlatform();
     const ui = nodeUiServices({ clock: manualClock() });
     registerUiServices(ui);
+    ui.translations.configure(Messages.keys, 'es_ES');
     const registry = controllerRegistry();
-    ui.navigator.start({ build: () => null });
+    ui.navigator.start({ build: () => null }, new InitialBinding());
+    const global = registry.find(GlobalController);
+    await until(() => global.isDbLoaded && !global.isCheckingUpdates);
+    const song = global.songs?.[0];
     for (const [binding, type] of bindings) {
-      const args: ScreenArgs = { themeColor: 0xff800000, prevPage: 2, binding: binding.constructor.name };
+      const args: ScreenArgs = { themeColor: 0xff800000, prevPage: 2, song, binding: binding.constructor.name };
       ui.navigator.push({ build: () => null, binding, arguments: args });
       const controller = registry.find(type);
       expect(controller).toBeInstanceOf(type);
       expect(registry.find(type)).toBe(controller);
       if (controller instanceof ScreenController) expect(controller._props).toEqual(args);
       ui.navigator.back();
-      expect(registry.isRegistered(type)).toBe(false);
+      // Gone with its screen (the first screen keeps the home controller the initial binding made).
+      expect(registry.isRegistered(type) && registry.find(type) === controller).toBe(false);
     }
   });
 });
