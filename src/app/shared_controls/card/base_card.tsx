@@ -76,7 +76,8 @@ function _getChild(
       role="button"
       aria-label={label}
       onClick={onPressed}
-      sx={{ display: 'block', width: '100%', fontFamily: 'inherit', color: 'inherit' }}
+      // Inline, not `sx`: a long list mounts many cards while it scrolls, and this skips their style hashing.
+      style={{ display: 'block', width: '100%', fontFamily: 'inherit', color: 'inherit' }}
     >
       {box}
     </ButtonBase>

@@ -204,7 +204,12 @@ function SongRow({ song, author, width, last, onTap }: SongRowProps) {
         role="button"
         data-song-id={song.id}
         onClick={onTap}
-        sx={{ display: 'block', width: '100%', bgcolor: cssColor(appBackgroundColor), fontFamily: 'inherit' }}
+        style={{
+          display: 'block',
+          width: '100%',
+          backgroundColor: cssColor(appBackgroundColor),
+          fontFamily: 'inherit',
+        }}
       >
         <div style={{ padding: '20px 0', display: 'flex', alignItems: 'flex-start', width: width - 68 }}>
           <div style={{ width: 0.7 * columns, height: 40, flex: '0 0 auto', overflow: 'hidden' }}>
