@@ -41,9 +41,6 @@ export interface SongsListScreenProps {
  */
 export function SongsListScreen({ type }: SongsListScreenProps) {
   const controller = useBoundController(type);
-  // The whole body follows the general refresh, so that it is drawn anew when the global lists are replaced.
-  const global = useController(GlobalController);
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <ThemedScaffold
       appBar={
@@ -58,28 +55,35 @@ export function SongsListScreen({ type }: SongsListScreenProps) {
           }
         />
       }
-      body={
-        <div
-          ref={setScroller}
-          data-testid="songs-list-scroller"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            overflowY: 'auto',
-            overscrollBehavior: 'contain',
-            scrollbarWidth: 'none',
-          }}
-        >
-          <ScrollParentContext.Provider value={scroller}>
-            {/* One pixel more than the screen: the area can be dragged even when the list is short. */}
-            <div style={{ position: 'relative', minHeight: 'calc(100% + 1px)' }}>
-              <Header type={type} />
-              <ListPart type={type} global={global} scroller={scroller} />
-            </div>
-          </ScrollParentContext.Provider>
-        </div>
-      }
+      body={<Body type={type} />}
     />
+  );
+}
+
+function Body({ type }: SongsListScreenProps) {
+  // The whole body follows the general refresh, so that it is drawn anew when the global lists are replaced.
+  const global = useController(GlobalController);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  return (
+    <div
+      ref={setScroller}
+      data-testid="songs-list-scroller"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        scrollbarWidth: 'none',
+      }}
+    >
+      <ScrollParentContext.Provider value={scroller}>
+        {/* One pixel more than the screen: the area can be dragged even when the list is short. */}
+        <div style={{ position: 'relative', minHeight: 'calc(100% + 1px)' }}>
+          <Header type={type} />
+          <ListPart type={type} global={global} scroller={scroller} />
+        </div>
+      </ScrollParentContext.Provider>
+    </div>
   );
 }
 
