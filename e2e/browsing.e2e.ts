@@ -273,6 +273,33 @@ describe('the grouped view', () => {
   });
 });
 
+describe('an update applied while a list shows', () => {
+  it('redraws the list with the new songs, categories and authors, its groups closed', async () => {
+    const { context, page, shell, list } = await openList();
+    try {
+      await list.toggleByCategories();
+      await list.groupButton('Entrada').click();
+      await list.groupRows('Entrada').first().waitFor();
+      expect(await list.groupTitles()).toContain('Aleluya');
+
+      await shell.openMenu();
+      await shell.menuEntry('Actualizar').click();
+      await shell.dialog().getByRole('button', { name: 'Sí', exact: true }).click();
+      await shell.notice().filter({ hasText: 'Se ha programado' }).waitFor({ timeout: 20_000 });
+      // The change log deleted category 14 and added song 31 of a new author, in category 1.
+      await expect.poll(() => list.groupTitles()).not.toContain('Aleluya');
+      expect(await list.screen().locator('[data-group][data-open="true"]').count()).toBe(0);
+      await list.groupButton('Entrada').click();
+      await expect
+        .poll(() => list.groupRows('Entrada').allTextContents())
+        .toContain('Himno de la alegríaLudwig van Beethoven31');
+      await screenshot(page, 'browsing-after-update');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the back action', () => {
   it('lands on the home screen alone, also after the list was reached through the side menu', async () => {
     const { context, page, shell, list } = await openList();
