@@ -9,6 +9,13 @@ import { installNodePlatform } from '../../testing/node_platform';
 import { Messages } from '../core/values/translations/messages';
 import { GlobalController } from '../modules/core/global_controller';
 import { InitialBinding } from '../modules/core/initial_binding';
+import {
+  CANTORAL_ARGS,
+  homeActions,
+  homePage,
+  OTROS_CANTOS_ARGS,
+  sideMenuActions,
+} from '../modules/core/navigation_actions';
 import { ScreenController } from '../modules/core/screen_controller';
 import { HelpBinding } from '../modules/help/bindings/help_binding';
 import { HelpController } from '../modules/help/controllers/help_controller';
@@ -28,13 +35,6 @@ import { SongsListView } from '../modules/songs_list/views/songs_list_view';
 import { SongsListOthersBinding } from '../modules/songs_list_others/bindings/songs_list_others_binding';
 import { SongsListOthersController } from '../modules/songs_list_others/controllers/songs_list_others_controller';
 import { SongsListOthersView } from '../modules/songs_list_others/views/songs_list_others_view';
-import {
-  CANTORAL_ARGS,
-  homeActions,
-  homePage,
-  OTROS_CANTOS_ARGS,
-  sideMenuActions,
-} from '../shared_controls/drawer/side_menu_actions';
 import { AppPages } from './app_pages';
 
 quietLog();

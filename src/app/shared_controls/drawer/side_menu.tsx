@@ -3,10 +3,10 @@ import { drawerBackgroundColor } from '../../core/theme/color_theme';
 import { cssColor, textCss } from '../../core/theme/css';
 import { drawerSelectedButtonTextStyle, drawerUnselectedButtonTextStyle } from '../../core/theme/text_theme';
 import { GlobalController } from '../../modules/core/global_controller';
+import { sideMenuActions } from '../../modules/core/navigation_actions';
 import { tr, useController, useScreenSize } from '../../modules/core/view_kit';
 import { DrawerTextButton } from '../button/drawer_text_button';
 import { showAboutDialog } from '../dialog/about_dialog';
-import { sideMenuActions } from './side_menu_actions';
 
 /** The side menu's header picture. */
 export const DRAWER_FOREGROUND = 'assets/images/drawer_foreground.png';

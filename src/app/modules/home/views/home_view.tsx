@@ -10,8 +10,8 @@ import {
 import { AccentTextButton } from '../../../shared_controls/button/accent_text_button';
 import { RoundedButton } from '../../../shared_controls/button/rounded_button';
 import { showAboutDialog } from '../../../shared_controls/dialog/about_dialog';
-import { homeActions } from '../../../shared_controls/drawer/side_menu_actions';
 import { GlobalController } from '../../core/global_controller';
+import { homeActions } from '../../core/navigation_actions';
 import { tr, useBoundController, useController, useScreenSize } from '../../core/view_kit';
 import { HomeController } from '../controllers/home_controller';
 

@@ -9,7 +9,7 @@ import { installNodePlatform } from '../../../../testing/node_platform';
 import { cantoralThemeColor, velmoraThemeColor } from '../../../core/theme/color_theme';
 import { DbProvider } from '../../../data/providers/db_provider';
 import { Song } from '../../../data/song';
-import { CANTORAL_ARGS, homePage, OTROS_CANTOS_ARGS } from '../../../shared_controls/drawer/side_menu_actions';
+import { CANTORAL_ARGS, homePage, OTROS_CANTOS_ARGS } from '../../core/navigation_actions';
 import { SongsListOthersBinding } from '../../songs_list_others/bindings/songs_list_others_binding';
 import { SongsListOthersController } from '../../songs_list_others/controllers/songs_list_others_controller';
 import { SongsListBinding } from '../bindings/songs_list_binding';

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { cantoralThemeColor } from '../../../core/theme/color_theme';
 import { Routes } from '../../../routes/app_pages';
-import { homePage } from '../../../shared_controls/drawer/side_menu_actions';
+import { homePage } from '../../core/navigation_actions';
 import { SongLyricBinding } from '../../song_lyric/bindings/song_lyric_binding';
 import { SongLyricView } from '../../song_lyric/views/song_lyric_view';
 import { SongsListBaseController, type SongsListDeps, type SongsListScreenKind } from './songs_list_base_controller';

@@ -5,7 +5,7 @@ import { createNavigator } from '../../../../platform/navigator/navigator';
 import { controllerRegistry } from '../../../../platform/registry/registry';
 import { Category } from '../../../data/category';
 import { Song } from '../../../data/song';
-import { CANTORAL_ARGS } from '../../../shared_controls/drawer/side_menu_actions';
+import { CANTORAL_ARGS } from '../../core/navigation_actions';
 import { SongsListController } from '../controllers/songs_list_controller';
 import { CollapsableList, type CollapsableListProps } from '../local_controls/collapsable_list';
 import { SongItemCard, type SongItemCardProps } from '../local_controls/song_item_card';
