@@ -45,7 +45,10 @@ describe('the home screen', () => {
     const songsHeld = new Promise<void>((resolve) => {
       releaseSongs = resolve;
     });
-    await page.route('**/assets/data/songs.json', async (route) => {
+    // The first start reads the prepared database file (from the database worker), else the shipped songs.
+    let held = 0;
+    await context.route(/assets\/data\/(data\.db|songs\.json)$/, async (route) => {
+      held += 1;
       await songsHeld;
       await route.continue();
     });
@@ -53,6 +56,10 @@ describe('the home screen', () => {
     try {
       await page.goto(fixture.app.origin);
       await expect.poll(() => shell.loadingText().textContent()).toBe('Cargando datos...');
+      // Held for as long as the content is: the loading look stays.
+      await page.waitForTimeout(1_500);
+      expect(await shell.loadingText().textContent()).toBe('Cargando datos...');
+      expect(held).toBeGreaterThan(0);
       await screenshot(page, 'shell-1-loading');
       releaseSongs();
       await expect
