@@ -215,6 +215,14 @@ describe('the grouped view', () => {
       await list.optionsMenu().waitFor({ state: 'detached' });
       expect(await list.groupTitles()).toEqual([]);
       await list.cards().first().waitFor();
+
+      // The back action closes an open options menu and leaves the screen where it is.
+      await list.screen().getByRole('button', { name: 'Opciones', exact: true }).click();
+      await list.optionsMenu().waitFor();
+      await page.evaluate(() => history.back());
+      await list.optionsMenu().waitFor({ state: 'detached' });
+      await page.waitForTimeout(400);
+      expect(await list.cards().first().isVisible()).toBe(true);
     } finally {
       await context.close();
     }

@@ -5,6 +5,7 @@
  */
 import { type ReactNode, useContext } from 'react';
 import { navigator } from '../../../platform/navigator/navigator';
+import { useBackInterceptor } from '../../../platform/react/back_interceptor';
 import { RegistryContext, ScreenContext, useController } from '../../../platform/react/controller_hooks';
 import type { ControllerBase } from '../../../platform/registry/controller';
 import { type ControllerType, controllerRegistry } from '../../../platform/registry/registry';
@@ -35,6 +36,15 @@ export function closeDialog(): void {
   const dialog = nav.state.stack.findLast((entry) => entry.kind === 'dialog');
   if (dialog) nav.dismiss(dialog.key);
   else nav.back();
+}
+
+/** While `open`, the system back action runs `close` instead of leaving the screen (a pop-up menu's back). */
+export function useBackClosing(open: boolean, close: () => void): void {
+  useBackInterceptor(() => {
+    if (!open) return false;
+    close();
+    return true;
+  });
 }
 
 /** Opens the side menu over the current screen. */

@@ -16,7 +16,14 @@ import { IconSquareButton } from '../../../shared_controls/button/icon_square_bu
 import { SearchField } from '../../../shared_controls/input/search_field';
 import { ThemedScaffold } from '../../../shared_controls/scaffold/themed_scaffold';
 import { GlobalController } from '../../core/global_controller';
-import { type ControllerType, openSideMenu, tr, useBoundController, useController } from '../../core/view_kit';
+import {
+  type ControllerType,
+  openSideMenu,
+  tr,
+  useBackClosing,
+  useBoundController,
+  useController,
+} from '../../core/view_kit';
 import type { SongsListBaseController } from '../controllers/songs_list_base_controller';
 import { ScrollParentContext } from '../local_controls/scroll_parent';
 import { COLLAPSABLE_LIST_KEY, getListItems } from './list_items';
@@ -256,6 +263,7 @@ function OptionsMenu({ type }: SongsListScreenProps) {
     if (rect) setPosition({ top: rect.top + 20, left: rect.left - 24 });
   };
   const close = () => setPosition(undefined);
+  useBackClosing(position !== undefined, close);
   return (
     <div ref={anchor}>
       <IconSquareButton
