@@ -37,7 +37,8 @@ describe('RendererTracker', () => {
       [100, { ppid: 1, argv: ['chromium'] }],
       [101, { ppid: 100, argv: ['chromium', '--type=zygote'] }],
       [102, { ppid: 101, argv: ['chromium', '--type=zygote'] }],
-      [103, { ppid: 102, argv: ['chromium', '--type=renderer', '--lang=es'] }],
+      [103, { ppid: 102, argv: ['chromium --type=renderer --lang=es'] }],
+      [106, { ppid: 102, argv: ['chromium --type=renderer-helper'] }],
       [104, { ppid: 100, argv: ['chromium', '--type=gpu-process'] }],
       [200, { ppid: 1, argv: ['other-chromium', '--type=renderer'] }],
     ]);
@@ -48,7 +49,7 @@ describe('RendererTracker', () => {
     table.delete(103);
     table.set(105, { ppid: 102, argv: ['chromium', '--type=renderer'] });
     expect(tracker.scan().sort()).toEqual([105, 50]);
-    expect(source.reads.sort((a, b) => a - b)).toEqual([50, 100, 101, 102, 103, 104, 105, 200]);
+    expect(source.reads.sort((a, b) => a - b)).toEqual([50, 100, 101, 102, 103, 104, 105, 106, 200]);
   });
 
   it('reads the real process table, a command name with spaces and parentheses included', async () => {
@@ -203,6 +204,19 @@ describe('calibrate', () => {
     expect((measured.page + measured.worker) / 2).toBeCloseTo(4, 1);
     expect(started.calibration.setting).toBeCloseTo(4 / 0.78, 1);
     expect(fake.stops()).toBe(0);
+  });
+
+  it('bounds the setting when the throttle takes no hold, so that the processes are not stopped for good', async () => {
+    const settings: number[] = [];
+    const fake = fakeCycle((f) => settings.push(f));
+    const started = await calibrate(
+      async () => ({ page: 100, worker: 100 }),
+      () => fake.cycle,
+      4,
+      { maxRounds: 5 },
+    );
+    expect(started.calibration.measured).toEqual({ page: 1, worker: 1 });
+    expect(Math.max(...settings)).toBe(8);
   });
 
   it('stops the cycle it started when a spin fails', async () => {

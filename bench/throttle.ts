@@ -74,13 +74,18 @@ export class RendererTracker {
       for (const [pid, info] of fresh) {
         if (info.ppid !== this.rootPid && !this.descendants.has(info.ppid)) continue;
         this.descendants.add(pid);
-        if (info.argv.includes('--type=renderer')) this.renderers.add(pid);
+        if (isRenderer(info.argv)) this.renderers.add(pid);
         fresh.delete(pid);
         grew = true;
       }
     }
     return [...this.renderers];
   }
+}
+
+// A renderer forked from the zygote rewrites its command line as one string of space-separated words.
+function isRenderer(argv: readonly string[]): boolean {
+  return argv.some((arg) => arg.split(' ').includes('--type=renderer'));
 }
 
 export type StopSignal = 'SIGSTOP' | 'SIGCONT';
@@ -228,6 +233,8 @@ export interface Slowdown {
 export type SpinMeasure = () => Promise<Slowdown>;
 
 export interface Calibration {
+  /** The spin rates before any throttling. */
+  readonly base: Slowdown;
   /** The factors measured at the end: unthrottled work over throttled work. */
   readonly measured: Slowdown;
   /** The factor the duty cycle was finally set to. */
@@ -258,10 +265,11 @@ export async function calibrate(
       measured = { page: base.page / work.page, worker: base.worker / work.worker };
       const seen = (measured.page + measured.worker) / 2;
       if (!(seen > 0) || Math.abs(seen / factor - 1) <= tolerance || rounds === maxRounds) break;
-      setting = Math.max(1, (setting * factor) / seen);
+      // Bounded, so that a throttle that takes no hold (no renderer found) is not driven to a standstill.
+      setting = clamp((setting * factor) / seen, 1, factor * 2);
       cycle.setFactor(setting);
     }
-    return { cycle, calibration: { measured, setting, rounds } };
+    return { cycle, calibration: { base, measured, setting, rounds } };
   } catch (error) {
     cycle.stop();
     throw error;
