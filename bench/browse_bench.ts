@@ -136,7 +136,7 @@ export async function measureBrowse(
     const lastCardIndex = Number(Reflect.get(Object(scrolled), 'lastCardIndex'));
 
     await screen.getByRole('button', { name: 'Opciones', exact: true }).click();
-    await page.getByRole('checkbox', { name: 'Por categoría' }).click();
+    await page.getByLabel('Por categoría', { exact: true }).click();
     const title = content.categories.find((c) => c.id === 1)?.descripcion ?? '';
     await screen.locator(`[data-group="${title}"]`).waitFor();
     await page.waitForTimeout(300);

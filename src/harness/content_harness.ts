@@ -3,12 +3,15 @@
  * page's real SQLite worker and the shipped files, timed inside the page for the benchmarks.
  */
 import { DbProvider, idleScoreDownloads } from '../app/data/providers/db_provider';
+import { HttpProvider } from '../app/data/providers/http_provider';
 import { createFetchAssetLoader } from '../platform/assets/browser';
+import type { DeploymentSettings } from '../platform/config/settings';
 import { logLines } from '../platform/log/log';
 import { platformServices } from '../platform/services';
 import { browserDatabaseStore } from '../platform/sqlite/browser';
 import type { Database, Row, SqlParams } from '../platform/sqlite/types';
 import { searchSongIdsBySql } from '../testing/sql_song_search';
+import { storeChangeLog } from '../testing/store_change_log';
 
 let provider: DbProvider | undefined;
 let database: Database | undefined;
@@ -70,6 +73,17 @@ export const contentHarness = {
     const started = performance.now();
     const ids = await db.transaction((tx) => searchSongIdsBySql(tx, text));
     return { ms: performance.now() - started, ids };
+  },
+  /** Fetches the change log from the content server that `settings` name and stores it, not yet replayed. */
+  async storeChanges(settings: DeploymentSettings): Promise<{ stored: number }> {
+    const http = HttpProvider.withDeps({ fetch: platformServices().fetch, settings: () => settings });
+    return { stored: await storeChangeLog(http, current()) };
+  },
+  /** Replays the stored changes (`updateDB`), timed. */
+  async replay(): Promise<{ ms: number; replayed: boolean }> {
+    const started = performance.now();
+    const replayed = await current().updateDB();
+    return { ms: performance.now() - started, replayed };
   },
   async sql(sql: string, params?: SqlParams): Promise<Row[]> {
     if (!database) throw new Error('content.init has not run');
