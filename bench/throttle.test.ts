@@ -30,7 +30,7 @@ function tableSource(table: Map<number, ProcessInfo>): ProcessSource & { reads: 
 }
 
 describe('RendererTracker', () => {
-  it("finds the root's renderers at any depth, not other processes' or its other kinds, each read once", () => {
+  it("finds the root's renderers at any depth, also once a fresh fork takes its own command line", () => {
     const table = new Map<number, ProcessInfo>([
       // Listed before its parent, as a reused low pid would be.
       [50, { ppid: 102, argv: ['chromium', '--type=renderer'] }],
@@ -46,10 +46,15 @@ describe('RendererTracker', () => {
     const tracker = new RendererTracker(100, source);
     expect(tracker.scan().sort()).toEqual([103, 50]);
 
+    // A fresh fork of the zygote, still under the zygote's command line, then under its own.
     table.delete(103);
-    table.set(105, { ppid: 102, argv: ['chromium', '--type=renderer'] });
+    table.set(105, { ppid: 102, argv: ['chromium --type=zygote'] });
+    expect(tracker.scan().sort()).toEqual([50]);
+    table.set(105, { ppid: 102, argv: ['chromium --type=renderer'] });
     expect(tracker.scan().sort()).toEqual([105, 50]);
-    expect(source.reads.sort((a, b) => a - b)).toEqual([50, 100, 101, 102, 103, 104, 105, 106, 200]);
+    // Outside the tree, a process is read once; inside it, until it shows as a renderer.
+    expect(source.reads.filter((pid) => pid === 200)).toHaveLength(1);
+    expect(source.reads.filter((pid) => pid === 105)).toHaveLength(2);
   });
 
   it('reads the real process table, a command name with spaces and parentheses included', async () => {

@@ -40,9 +40,11 @@ export function procSource(procDir = '/proc'): ProcessSource {
 }
 
 /**
- * The renderer processes under one root (the browser's own process), kept current cheaply: each process is
- * read once, when it first shows in the listing, so that a scan every few milliseconds costs one directory
- * listing. A process belongs when its parent does (Chromium forks renderers from its zygote).
+ * The renderer processes under one root (the browser's own process), kept current cheaply: a process outside
+ * the tree is read once, when it first shows in the listing, so that a scan every few milliseconds costs one
+ * directory listing and a few reads. A process belongs when its parent does (Chromium forks renderers from its
+ * zygote). A fresh fork still shows the zygote's command line until it rewrites its own, so the tree's
+ * processes that are not renderers yet are read again at every scan.
  */
 export class RendererTracker {
   private readonly descendants = new Set<number>();
@@ -59,6 +61,11 @@ export class RendererTracker {
     const alive = new Set(this.source.pids());
     for (const set of [this.seen, this.descendants, this.renderers]) {
       for (const pid of set) if (!alive.has(pid)) set.delete(pid);
+    }
+    for (const pid of this.descendants) {
+      if (this.renderers.has(pid)) continue;
+      const info = this.source.read(pid);
+      if (info && isRenderer(info.argv)) this.renderers.add(pid);
     }
     const fresh = new Map<number, ProcessInfo>();
     for (const pid of alive) {
