@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type DemoAccount, newDemoAccount, seedDemo } from '../../server/src/demo';
 import { type RunningServer, startServer } from '../../server/src/index';
-import { type StaticServer, serveStatic } from './static_server';
+import { type StaticServer, type StaticServerOptions, serveStatic } from './static_server';
 
 export const DIST_DIR = join(import.meta.dirname, '..', '..', 'dist');
 
@@ -23,13 +23,18 @@ export interface AppFixture {
   close(): Promise<void>;
 }
 
-/** Starts both servers; `seed: false` leaves the content server with the account but no changes. */
-export async function startAppFixture(options: { seed?: boolean } = {}): Promise<AppFixture> {
+/**
+ * Starts both servers; `seed: false` leaves the content server with the account but no changes; `serve` is how
+ * the app's folder is served.
+ */
+export async function startAppFixture(
+  options: { seed?: boolean; serve?: StaticServerOptions } = {},
+): Promise<AppFixture> {
   const root = mkdtempSync(join(tmpdir(), 'songbook-app-'));
   const appDir = join(root, 'app');
   const dataDir = join(root, 'content');
   cpSync(DIST_DIR, appDir, { recursive: true });
-  const app = await serveStatic(appDir);
+  const app = await serveStatic(appDir, options.serve);
   const content = await startServer({ dataDir, allowedOrigins: [app.origin], quiet: true });
   const account = newDemoAccount();
   if (options.seed === false) await content.publisher.addAccount(account.email, account.password);

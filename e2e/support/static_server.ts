@@ -3,10 +3,11 @@
  * `http://localhost:<port>`: a secure context, so OPFS and service workers work without a certificate.
  */
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { contentTypeOf } from '../../server/src/mime';
 import { fileInside } from '../../server/src/static_files';
 
@@ -17,8 +18,27 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/** How the folder is served. */
+export interface StaticServerOptions {
+  /**
+   * Gzip the text, JSON and WebAssembly answers of clients that accept it, as a deployment's web server does;
+   * the audits measure the app as a phone receives it.
+   */
+  readonly compress?: boolean;
+}
+
+// Pictures and fonts are compressed already.
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|wasm|xml)|image\/svg)/;
+
+const acceptsGzip = (request: IncomingMessage) => /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
+
 // The content server's own rule for which paths lie inside the folder; `root` is absolute.
-async function handle(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function handle(
+  root: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+  options: StaticServerOptions,
+): Promise<void> {
   const file = fileInside(root, (request.url ?? '/').split('?')[0] ?? '');
   const info = file ? await stat(file).catch(() => null) : null;
   if (!file || !info?.isFile() || (request.method !== 'GET' && request.method !== 'HEAD')) {
@@ -26,8 +46,21 @@ async function handle(root: string, request: IncomingMessage, response: ServerRe
     response.end('Not found');
     return;
   }
+  const type = contentTypeOf(file);
+  if (options.compress && COMPRESSIBLE.test(type) && acceptsGzip(request)) {
+    const body = gzipSync(await readFile(file));
+    response.writeHead(200, {
+      'Content-Type': type,
+      'Content-Length': body.length,
+      'Content-Encoding': 'gzip',
+      Vary: 'Accept-Encoding',
+      'Cache-Control': 'no-cache',
+    });
+    response.end(request.method === 'HEAD' ? undefined : body);
+    return;
+  }
   response.writeHead(200, {
-    'Content-Type': contentTypeOf(file),
+    'Content-Type': type,
     'Content-Length': info.size,
     'Cache-Control': 'no-cache',
   });
@@ -43,10 +76,10 @@ function isAddressInfo(address: string | AddressInfo | null): address is Address
 }
 
 /** Serves `dir` on 127.0.0.1 at a free port. */
-export function serveStatic(dir: string): Promise<StaticServer> {
+export function serveStatic(dir: string, options: StaticServerOptions = {}): Promise<StaticServer> {
   const root = resolve(dir);
   const server = createServer((request, response) => {
-    handle(root, request, response).catch(() => {
+    handle(root, request, response, options).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
