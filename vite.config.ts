@@ -11,6 +11,19 @@ export default defineConfig(({ mode }) => ({
     react(),
     // The first start imports this file instead of seeding from the shipped JSON (scripts/build_db.ts).
     builtDatabase(),
+    // The home screen's colour and picture are drawn by index.html alone; the app's script, which replaces them
+    // with the same picture, is asked for after them rather than ahead of them.
+    {
+      name: 'entry-script-after-first-paint',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html) =>
+          html.replace(
+            '<script type="module" crossorigin src=',
+            '<script type="module" crossorigin fetchpriority="low" src=',
+          ),
+      },
+    },
     // The service worker (src/sw/sw.ts) is built as an ES module and registered by the app itself, with
     // { type: 'module' }. It precaches the whole app shell: the list of files and their revisions is injected
     // where it names self.__WB_MANIFEST.

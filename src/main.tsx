@@ -9,7 +9,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appTheme } from './app/core/theme/app_theme';
 import { Messages } from './app/core/values/translations/messages';
@@ -71,10 +71,15 @@ async function main(): Promise<void> {
   startUi(ui, firstScreen, new InitialBinding());
   const root = document.getElementById('root');
   if (root) {
-    createRoot(root).render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
+    const app = createRoot(root);
+    // As a transition, the first drawing yields to the browser every few milliseconds instead of holding the
+    // page in one long task; the page's own picture shows meanwhile.
+    startTransition(() =>
+      app.render(
+        <StrictMode>
+          <MyApp />
+        </StrictMode>,
+      ),
     );
   }
 }
