@@ -52,7 +52,7 @@ export class BrowsingPage {
   /** Ticks or unticks "Por categoría" through the options menu. */
   async toggleByCategories(): Promise<void> {
     await this.screen().getByRole('button', { name: 'Opciones', exact: true }).click();
-    await this.page.getByRole('checkbox', { name: 'Por categoría' }).click();
+    await this.page.getByRole('menuitemcheckbox', { name: 'Por categoría' }).click();
   }
 
   optionsMenu(): Locator {

@@ -175,6 +175,9 @@ function DialogLayer({
 }: LayerProps & { entry: DialogEntry; screen: number | undefined }) {
   const { dialog } = entry;
   const titleId = `dialog-title-${entry.key}`;
+  const contentId = `dialog-content-${entry.key}`;
+  // The frame's title is usually empty, a sliver of height only: then the dialog is named by what it says.
+  const titled = (dialog.title ?? '') !== '';
   if (dialog.fullScreen) {
     return (
       <Dialog
@@ -184,9 +187,11 @@ function DialogLayer({
           if (reason === 'backdropClick' && !dialog.barrierDismissible) return;
           onClose();
         }}
-        aria-label={dialog.title ?? ''}
         slotProps={{
-          paper: { sx: { bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none', overflow: 'hidden' } },
+          paper: {
+            'aria-label': dialog.title ?? '',
+            sx: { bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none', overflow: 'hidden' },
+          },
           backdrop: { sx: { backgroundColor: cssColor(dialog.barrierColor) } },
           transition: { onExited },
         }}
@@ -203,7 +208,7 @@ function DialogLayer({
         if (reason === 'backdropClick' && !dialog.barrierDismissible) return;
         onClose();
       }}
-      aria-labelledby={titleId}
+      aria-labelledby={titled ? titleId : contentId}
       slotProps={{
         paper: {
           sx: {
@@ -219,10 +224,15 @@ function DialogLayer({
         transition: { onExited },
       }}
     >
-      <Box id={titleId} component="h2" sx={{ m: 0, p: '8px', typography: 'h6', fontSize: dialog.titleFontSize ?? 20 }}>
+      <Box
+        id={titleId}
+        component={titled ? 'h2' : 'div'}
+        aria-hidden={!titled}
+        sx={{ m: 0, p: '8px', typography: 'h6', fontSize: dialog.titleFontSize ?? 20 }}
+      >
         {dialog.title ?? ''}
       </Box>
-      <Box sx={{ p: '8px', overflowY: 'auto' }}>
+      <Box id={contentId} sx={{ p: '8px', overflowY: 'auto' }}>
         <ScreenContext value={screen}>{dialog.content()}</ScreenContext>
       </Box>
       <Box sx={{ height: 16, flexShrink: 0 }} />

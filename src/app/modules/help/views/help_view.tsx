@@ -46,7 +46,8 @@ export function HelpView() {
       body={
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <HelpHeader />
-          <Box data-testid="help-entries" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {/* Focusable, so that a keyboard can scroll the entries, which hold nothing else to focus. */}
+          <Box data-testid="help-entries" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
             <Box sx={{ p: '25px 17px' }}>
               {helpTexts.map((text, index) => (
                 <HelpEntry key={text} n={index + 1} text={text} />

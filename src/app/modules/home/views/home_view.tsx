@@ -28,7 +28,7 @@ export function HomeView() {
   useBoundController(HomeController);
   const { width, height } = useScreenSize();
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <Box component="main" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <Box sx={{ position: 'relative', width, height, bgcolor: cssColor(homePageBGThemeColor) }}>
         <Box
           sx={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}

@@ -30,7 +30,8 @@ export function SongLyricView() {
       body={
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <LyricHeader />
-          <Box data-testid="lyric-area" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {/* Focusable, so that a keyboard can scroll a lyric that holds nothing else to focus. */}
+          <Box data-testid="lyric-area" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
             <Box sx={{ p: '25px 17px' }}>
               <LyricText />
             </Box>

@@ -278,6 +278,9 @@ function OptionsMenu({ type }: SongsListScreenProps) {
         onClose={close}
         anchorReference="anchorPosition"
         anchorPosition={position ?? { top: 0, left: 0 }}
+        // Drawn inside the screen's own header rather than at the end of the page, where it would stand
+        // outside every landmark.
+        disablePortal
         slotProps={{
           paper: { sx: { borderRadius: '10px', bgcolor: cssColor(appBackgroundColor), backgroundImage: 'none' } },
         }}
@@ -306,7 +309,14 @@ function ByCategoriesCheckbox({ type, onToggled }: SongsListScreenProps & { read
         controller.setByCategories(checked);
         onToggled();
       }}
-      slotProps={{ input: { 'aria-label': tr('popupMenuItem1') } }}
+      // The menu's one item, checkable: as such it is announced and reached inside the menu.
+      slotProps={{
+        input: {
+          role: 'menuitemcheckbox',
+          'aria-checked': controller.byCategories,
+          'aria-label': tr('popupMenuItem1'),
+        },
+      }}
       sx={{ width: 26, height: 26, p: 0, color: ink, '&.Mui-checked': { color: ink } }}
     />
   );
