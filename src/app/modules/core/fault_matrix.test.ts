@@ -422,6 +422,8 @@ describe('the fault matrix: a later start with changes stored and new ones publi
       const outcome = await scoreOutcome(app, row);
       expect(outcome).toBe(row.download);
       record(row, describeUpdate(row.update), outcome);
+      // The shipped scores' downloads still under way would hold the server's closing.
+      await app.services.downloadCore.whenIdle();
     });
   }
 });
