@@ -1,7 +1,7 @@
 // npm run bench: the store in the real browser beside the same SQL work on native SQLite, in one run, so
 // that the ratios hold on a noisy machine; then the whole set of browser figures again with the renderers
 // slowed four times (see throttle.ts). Prints a table, then one JSON line with every figure.
-import { statSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium, newMobileContext } from '../e2e/support/browser';
@@ -257,6 +257,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await calibrationServer.close();
+    rmSync(site.dir, { recursive: true, force: true });
   }
 }
 
