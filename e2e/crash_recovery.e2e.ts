@@ -5,7 +5,8 @@
  * The service worker is kept out so that the page's and the database worker's requests can be answered here
  * and the private file system read between two starts; neither flow goes through it.
  */
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -38,7 +39,7 @@ interface PoolFile {
 
 // The pool's files on the private file system, each a header of one sector (its name first) then the data.
 // Read from a page that opens no database, once the last page that did has gone and released its handles.
-async function readPool(context: BrowserContext, withData: string): Promise<PoolFile[]> {
+async function readPool(context: BrowserContext, withData: readonly string[]): Promise<PoolFile[]> {
   const page = await context.newPage();
   try {
     await page.goto(`${fixture.app.origin}${BLANK}`);
@@ -66,7 +67,7 @@ async function readPool(context: BrowserContext, withData: string): Promise<Pool
         const path = new TextDecoder().decode(header.subarray(0, end < 0 ? header.length : end));
         if (path === '') continue;
         const entry: { path: string; size: number; base64?: string } = { path, size: file.size - sector };
-        if (path === wanted) {
+        if (wanted.includes(path)) {
           const bytes = new Uint8Array(await file.slice(sector).arrayBuffer());
           let binary = '';
           for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -83,11 +84,18 @@ async function readPool(context: BrowserContext, withData: string): Promise<Pool
   }
 }
 
-/** Every table of the store as the pool holds it, read with native SQLite. */
+/**
+ * Every table of the store as the next start would open it, read with native SQLite: the file and, when one
+ * was left, its journal, which SQLite plays back on opening as the app's own SQLite does.
+ */
 async function storeOf(context: BrowserContext) {
-  const file = (await readPool(context, '/data.db')).find((entry) => entry.path === '/data.db');
-  if (!file?.base64) throw new Error('No data.db in the pool');
-  const db = new Database(Buffer.from(file.base64, 'base64'), { readonly: true });
+  const files = await readPool(context, ['/data.db', '/data.db-journal']);
+  if (!files.some((entry) => entry.path === '/data.db')) throw new Error('No data.db in the pool');
+  const dir = mkdtempSync(join(tmpdir(), 'songbook-pool-'));
+  for (const file of files) {
+    if (file.base64) writeFileSync(join(dir, file.path.slice(1)), Buffer.from(file.base64, 'base64'));
+  }
+  const db = new Database(join(dir, 'data.db'));
   try {
     const count = (table: string) => Number(db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
     const ids = db.prepare('SELECT id FROM songs_tbl ORDER BY id').pluck().all().map(Number);
@@ -102,6 +110,7 @@ async function storeOf(context: BrowserContext) {
     };
   } finally {
     db.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -178,8 +187,15 @@ describe('the first start closed while it seeds from the shipped files', () => {
       await new Promise((resolve) => setTimeout(resolve, delayMs));
       await first.page.close();
       hold = false;
-      const left = await readPool(context, '');
+      const left = await readPool(context, []);
       const journal = left.find((file) => file.path === '/data.db-journal');
+      const { check, songs, authors, categories, settings } = await storeOf(context);
+      expect(check).toBe('ok');
+      // Nothing of the shipped content, or all of it with its settings: never the songs without the rest.
+      expect([
+        { songs: 0, authors: 0, categories: 0, settings: [] },
+        { songs: SEEDED, authors: 15, categories: 14, settings: [0, 0, 0] },
+      ]).toContainEqual({ songs, authors, categories, settings });
 
       songsRequests = 0;
       const next = await openApp(context);
@@ -213,7 +229,7 @@ describe('the first start closed while it seeds from the shipped files', () => {
 const PUBLISHED = 10_000;
 
 describe('the replay closed right after "Sí"', () => {
-  it('is repeated whole at the next start, the settings following it', async () => {
+  beforeAll(() => {
     const publisher = fixture.content.publisher;
     for (let index = 0; index < PUBLISHED; index += 1) {
       publisher.publishSong('insert', 200_000 + index, {
@@ -225,6 +241,10 @@ describe('the replay closed right after "Sí"', () => {
         cantoral: 'NACIONAL',
       });
     }
+  });
+
+  // Closed as the answer is given, and a little later, while the replay's one transaction is writing.
+  it.each([0, 300, 800])('is repeated whole at the next start when closed %i ms after it', async (delayMs) => {
     const context = await newContext();
     try {
       const first = await openApp(context);
@@ -233,8 +253,9 @@ describe('the replay closed right after "Sí"', () => {
       await first.shell.openMenu();
       await first.shell.menuEntry('Actualizar').click();
       await first.shell.dialog().getByRole('button', { name: 'Sí', exact: true }).click();
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
       await first.page.close();
-      const left = await readPool(context, '');
+      const left = await readPool(context, []);
       const journal = left.find((file) => file.path === '/data.db-journal');
 
       const interrupted = await storeOf(context);
@@ -242,7 +263,7 @@ describe('the replay closed right after "Sí"', () => {
       expect(interrupted.changes).toBe(PUBLISHED);
       const replayed = interrupted.settings[0] === PUBLISHED;
       console.log(
-        `closed right after "Sí": ${replayed ? 'the replay had committed' : 'nothing of the replay kept'}, journal ${journal ? `${journal.size} bytes` : 'none'}`,
+        `closed ${delayMs} ms after "Sí": ${replayed ? 'the replay had committed' : 'nothing of the replay kept'}, journal ${journal ? `${journal.size} bytes` : 'none'}`,
       );
       // Never part of it: the shipped songs alone with setting 1 at 0, or all of them with setting 1 at the end.
       expect({ songs: interrupted.songs, applied: interrupted.settings[0], fetched: interrupted.settings[1] }).toEqual(
@@ -269,7 +290,7 @@ describe('the replay closed right after "Sí"', () => {
           )
           .toBe(true);
       }
-      await screenshot(next.page, 'crash-replay-next-start');
+      await screenshot(next.page, `crash-replay-${delayMs}`);
       expect(next.output.errors).toEqual([]);
       await next.page.close();
 
@@ -283,10 +304,13 @@ describe('the replay closed right after "Sí"', () => {
       });
       expect(whole.settings.slice(0, 2)).toEqual([PUBLISHED, PUBLISHED]);
 
-      // A later start finds nothing to offer but the scores, which were never downloaded here.
+      // A later start has nothing left to offer.
       const later = await openApp(context);
       await later.shell.waitReady(60_000);
       expect(loadLine(later.output, 45 + PUBLISHED)).toBe(true);
+      await later.shell.openCantoral();
+      await later.shell.openMenu();
+      expect(await later.shell.menuEntry('Actualizar').count()).toBe(0);
       await later.page.close();
     } finally {
       await context.close();
