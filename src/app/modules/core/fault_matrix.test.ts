@@ -190,6 +190,8 @@ interface FaultRow {
   readonly limit?: { readonly after: 'login_take_token' | 'api/cambios'; readonly ms: number };
   /** The download manager's stall bound that ends a download that receives nothing. */
   readonly downloadStallMs?: number;
+  /** The server goes away between the check and the update: the downloads find no one to answer. */
+  readonly goneBeforeUpdate?: boolean;
   /** What the cells must show. */
   readonly check: { offer: boolean; pending: boolean; settings: number[] };
   /** Changes applied by the update, or no offer to accept. */
@@ -312,6 +314,13 @@ const ROWS: readonly FaultRow[] = [
     update: ALL_FIVE,
     download: 'failed',
   },
+  {
+    mode: 'downloads with no connection',
+    goneBeforeUpdate: true,
+    check: NEW_FETCHED,
+    update: ALL_FIVE,
+    download: 'failed',
+  },
 ];
 
 const matrix: Record<string, { check: string; update: string; download: string }> = {};
@@ -409,6 +418,7 @@ describe('the fault matrix: a later start with changes stored and new ones publi
         record(row, 'no offer', 'none queued');
         return;
       }
+      if (row.goneBeforeUpdate) await running.server.close();
       await global.updateDB();
       expect(noticeMessages(app.nav)).toEqual([STARTED, RELOADED]);
       await until(async () => (await readTables(device)).settings[2] === 1, 'the initial scores recorded');
