@@ -1,10 +1,8 @@
-/**
- * A phone that dies in the middle of writing its store, on the production build: the first start's seeding
- * from the shipped files (the prepared database file unavailable), and the replay of a long change log right
- * after "Sí". The next start must find a store that is whole: no partial seed, the replay repeated whole.
- * The service worker is kept out so that the page's and the database worker's requests can be answered here
- * and the private file system read between two starts; neither flow goes through it.
- */
+// A phone that dies in the middle of writing its store, on the production build: the first start's seeding
+// from the shipped files (the prepared database file unavailable), and the replay of a long change log right
+// after "Sí". The next start must find a store that is whole: no partial seed, the replay repeated whole.
+// The service worker is kept out so that the page's and the database worker's requests can be answered here
+// and the private file system read between two starts; neither flow goes through it.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,7 +28,7 @@ afterAll(async () => {
 
 const BLANK = '/__blank.html';
 
-/** One file of the database pool: its name in the pool, its size, and its bytes when asked for. */
+// One file of the database pool: its name in the pool, its size, and its bytes when asked for.
 interface PoolFile {
   readonly path: string;
   readonly size: number;
@@ -84,10 +82,8 @@ async function readPool(context: BrowserContext, withData: readonly string[]): P
   }
 }
 
-/**
- * Every table of the store as the next start would open it, read with native SQLite: the file and, when one
- * was left, its journal, which SQLite plays back on opening as the app's own SQLite does.
- */
+// Every table of the store as the next start would open it, read with native SQLite: the file and, when one
+// was left, its journal, which SQLite plays back on opening as the app's own SQLite does.
 async function storeOf(context: BrowserContext) {
   const files = await readPool(context, ['/data.db', '/data.db-journal']);
   if (!files.some((entry) => entry.path === '/data.db')) throw new Error('No data.db in the pool');

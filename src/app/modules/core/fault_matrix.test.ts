@@ -32,7 +32,7 @@ const SCORE = 'himno_nuevo.png';
 const SCORE_BYTES = pngBytes(6, 5);
 const { tr } = createTranslator({ catalogue: Messages.keys, fallbackLocale: 'es_ES', locale: 'es_ES' });
 
-/** A device as the app left it, and what a start on it shows. */
+// A device, as the folder that holds its store.
 interface Device {
   readonly dir: string;
 }
@@ -42,7 +42,7 @@ interface Run {
   readonly clock: ManualClock;
   readonly nav: RootNavigator;
   readonly services: ReturnType<typeof installNodePlatform>;
-  /** Paths of the requests made, in order. */
+  // Paths of the requests made, in order.
   readonly paths: string[];
   readonly checked: Promise<void>;
 }
@@ -50,11 +50,11 @@ interface Run {
 interface RunOptions {
   readonly settings: DeploymentSettings;
   readonly fetch: typeof fetch;
-  /** Runs as each request leaves, with its path. */
+  // Runs as each request leaves, with its path.
   readonly onRequest?: (path: string) => void;
 }
 
-/** Starts the global controller on the device's store, as the initial binding does. */
+// Starts the global controller on the device's store, as the initial binding does.
 function startApp(device: Device, options: RunOptions): Run {
   controllerRegistry().reset();
   const clock = manualClock();
@@ -82,7 +82,7 @@ function startApp(device: Device, options: RunOptions): Run {
   return { global, clock, nav, services, paths, checked };
 }
 
-/** Waits, a turn of the event loop at a time, for something the app does in the background. */
+// Waits, a turn of the event loop at a time, for something the app does in the background.
 async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const giveUp = Date.now() + 10_000;
   while (!(await condition())) {
@@ -91,7 +91,7 @@ async function until(condition: () => boolean | Promise<boolean>, what: string):
   }
 }
 
-/** Every table of the device's store, each sorted by id, so that a half-written one shows. */
+// Every table of the device's store, each sorted by id, so that a half-written one shows.
 interface Tables {
   readonly songs: Row[];
   readonly authors: Row[];
@@ -126,7 +126,7 @@ function copyDevice(from: Device): Device {
   return to;
 }
 
-/** The notice bars shown so far, by their message, closing each in turn. */
+// The notice bars shown so far, by their message, closing each in turn.
 function noticeMessages(nav: RootNavigator): string[] {
   const shown: string[] = [];
   for (let bar = nav.state.snackbar; bar; bar = nav.state.snackbar) {
@@ -178,23 +178,23 @@ function applied(before: Tables, count: number) {
   return content(EDITS.slice(0, count).reduce((tables, edit) => edit(tables), before));
 }
 
-/** How one fault is put on: for every request, or only for the requests of one route. */
+// How one fault is put on: for every request, or only for the requests of one route.
 interface FaultRow {
   readonly mode: string;
   readonly faults?: FaultOptions;
-  /** The faults hold only for requests whose path contains this. */
+  // The faults hold only for requests whose path contains this.
   readonly onlyFor?: string;
-  /** No server at the configured address at all. */
+  // No server at the configured address at all.
   readonly unreachable?: boolean;
-  /** The app's limit that ends the wait: after the request of that route has left, the clock moves this far. */
+  // The app's limit that ends the wait: after the request of that route has left, the clock moves this far.
   readonly limit?: { readonly after: 'login_take_token' | 'api/cambios'; readonly ms: number };
-  /** The download manager's stall bound that ends a download that receives nothing. */
+  // The download manager's stall bound that ends a download that receives nothing.
   readonly downloadStallMs?: number;
-  /** The server goes away between the check and the update: the downloads find no one to answer. */
+  // The server goes away between the check and the update: the downloads find no one to answer.
   readonly goneBeforeUpdate?: boolean;
-  /** What the cells must show. */
+  // What the cells must show.
   readonly check: { offer: boolean; pending: boolean; settings: number[] };
-  /** Changes applied by the update, or no offer to accept. */
+  // Changes applied by the update, or no offer to accept.
   readonly update: { applied: number; settings: number[] } | 'no offer';
   readonly download: 'complete' | 'failed' | 'none queued';
 }
@@ -338,7 +338,7 @@ afterAll(() => {
   console.table(matrix);
 });
 
-/** A device that stored the server's first three changes at an earlier start, with two more published since. */
+// A device that stored the server's first three changes at an earlier start, with two more published since.
 async function preparedDevice(running: AccountServer): Promise<{ device: Device; before: Tables }> {
   const publisher = running.server.publisher;
   publisher.addScore(SCORE, SCORE_BYTES);
