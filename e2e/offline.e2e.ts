@@ -242,7 +242,8 @@ describe('a new build', () => {
       // A start while another tab still uses the old build does not take the new one.
       const second = await newPage();
       await second.goto(`${app.origin}/`);
-      await second.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+      // Started: the app's first screen is drawn (index.html's own picture fills the root before that).
+      await second.locator('[data-screen]').first().waitFor();
       expect(await buildShown(second)).toBe('A');
       expect(await page.evaluate(() => document.body.dataset.sameDocument)).toBe('yes');
       expect(await buildServed(page)).toBe('A');
@@ -252,7 +253,7 @@ describe('a new build', () => {
       const output = outputs[0];
       await page.reload();
       await expect.poll(() => buildShown(page).catch(() => null), { timeout: 20_000 }).toBe('B');
-      await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+      await page.locator('[data-screen]').first().waitFor();
       expect(output?.console).toContain('log: Nueva versión de la aplicación: se recarga');
       expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting)).toBeFalsy();
       expect(await buildServed(page)).toBe('B');
