@@ -1,16 +1,16 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { manualClock } from '../../../../platform/clock/manual_clock';
-import { createNavigator } from '../../../../platform/navigator/navigator';
-import { controllerRegistry } from '../../../../platform/registry/registry';
-import { Category } from '../../../data/category';
-import { Song } from '../../../data/song';
-import { CANTORAL_ARGS } from '../../core/navigation_actions';
-import { SongsListController } from '../controllers/songs_list_controller';
-import { CollapsableList, type CollapsableListProps } from '../local_controls/collapsable_list';
-import { SongItemCard, type SongItemCardProps } from '../local_controls/song_item_card';
-import { COLLAPSABLE_LIST_KEY, getListItems, type ListItemsArgs } from './list_items';
-import { getAllSongs } from './songs_list_screen';
+import { manualClock } from '../../../platform/clock/manual_clock';
+import { createNavigator } from '../../../platform/navigator/navigator';
+import { controllerRegistry } from '../../../platform/registry/registry';
+import { Category } from '../../data/category';
+import { Song } from '../../data/song';
+import { CANTORAL_ARGS } from '../core/navigation_actions';
+import { SongsListController } from './controllers/songs_list_controller';
+import { CollapsableList, type CollapsableListProps } from './local_controls/collapsable_list';
+import { SongItemCard, type SongItemCardProps } from './local_controls/song_item_card';
+import { COLLAPSABLE_LIST_KEY, getListItems, type ListItemsArgs } from './views/list_items';
+import { getAllSongs } from './views/songs_list_screen';
 
 const song = (id: number, number: string, section: string, categories: string): Song =>
   new Song({ id, number, title: `Canto ${id}`, lyric: '', author: '', categories, section });
