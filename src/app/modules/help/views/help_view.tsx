@@ -1,12 +1,10 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MessageRounded from '@mui/icons-material/MessageRounded';
 import Box from '@mui/material/Box';
-import { appBackgroundColor, cantoralThemeColor } from '../../../core/theme/color_theme';
+import { cantoralThemeColor } from '../../../core/theme/color_theme';
 import { cssColor, textCss } from '../../../core/theme/css';
 import { songsListTitle1TextStyle } from '../../../core/theme/text_theme';
 import { AppBarWrapper } from '../../../shared_controls/app_bar/app_bar_wrapper';
-import { MenuAppBar } from '../../../shared_controls/app_bar/menu_app_bar';
-import { IconSquareButton } from '../../../shared_controls/button/icon_square_button';
+import { BackAppBar } from '../../../shared_controls/app_bar/back_app_bar';
 import { ThemedScaffold } from '../../../shared_controls/scaffold/themed_scaffold';
 import { GlobalController } from '../../core/global_controller';
 import { openSideMenu, tr, useBoundController, useController, useScreenSize } from '../../core/view_kit';
@@ -67,19 +65,7 @@ function themeColorOf(controller: HelpController): number {
 function HelpAppBar() {
   const controller = useController(HelpController);
   return (
-    <MenuAppBar
-      themeColor={themeColorOf(controller)}
-      onMenuPressed={openSideMenu}
-      action={
-        <IconSquareButton
-          icon={<ArrowBackRounded sx={{ color: cssColor(appBackgroundColor) }} />}
-          onPressed={() => controller.leave()}
-          width={56}
-          height={56}
-          label="Volver"
-        />
-      }
-    />
+    <BackAppBar themeColor={themeColorOf(controller)} onMenuPressed={openSideMenu} onBack={() => controller.leave()} />
   );
 }
 

@@ -1,14 +1,12 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ZoomInRounded from '@mui/icons-material/ZoomInRounded';
 import ZoomOutRounded from '@mui/icons-material/ZoomOutRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useLayoutEffect, useRef } from 'react';
-import { appBackgroundColor, cantoralThemeColor, velmoraThemeColor } from '../../../core/theme/color_theme';
+import { cantoralThemeColor, velmoraThemeColor } from '../../../core/theme/color_theme';
 import { cssColor } from '../../../core/theme/css';
 import { AppBarWrapper } from '../../../shared_controls/app_bar/app_bar_wrapper';
-import { MenuAppBar } from '../../../shared_controls/app_bar/menu_app_bar';
-import { IconSquareButton } from '../../../shared_controls/button/icon_square_button';
+import { BackAppBar } from '../../../shared_controls/app_bar/back_app_bar';
 import { ThemedScaffold } from '../../../shared_controls/scaffold/themed_scaffold';
 import { GlobalController, SONG_LYRIC_FABS } from '../../core/global_controller';
 import { navigateBack, openSideMenu, useBoundController, useController } from '../../core/view_kit';
@@ -45,21 +43,7 @@ export function SongLyricView() {
 
 function LyricAppBar() {
   const controller = useController(SongLyricController);
-  return (
-    <MenuAppBar
-      themeColor={controller.themeColor}
-      onMenuPressed={openSideMenu}
-      action={
-        <IconSquareButton
-          icon={<ArrowBackRounded sx={{ color: cssColor(appBackgroundColor) }} />}
-          onPressed={navigateBack}
-          width={56}
-          height={56}
-          label="Volver"
-        />
-      }
-    />
-  );
+  return <BackAppBar themeColor={controller.themeColor} onMenuPressed={openSideMenu} onBack={navigateBack} />;
 }
 
 function LyricHeader() {

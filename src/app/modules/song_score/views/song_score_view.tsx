@@ -1,13 +1,10 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import RotateRightRounded from '@mui/icons-material/RotateRightRounded';
 import Box from '@mui/material/Box';
 import { type ReactNode, useEffect } from 'react';
-import { appBackgroundColor, cantoralThemeColor } from '../../../core/theme/color_theme';
-import { cssColor } from '../../../core/theme/css';
+import { cantoralThemeColor } from '../../../core/theme/color_theme';
 import { AppBarWrapper } from '../../../shared_controls/app_bar/app_bar_wrapper';
-import { MenuAppBar } from '../../../shared_controls/app_bar/menu_app_bar';
-import { IconSquareButton } from '../../../shared_controls/button/icon_square_button';
+import { BackAppBar } from '../../../shared_controls/app_bar/back_app_bar';
 import { ThemedScaffold } from '../../../shared_controls/scaffold/themed_scaffold';
 import {
   navigateBack,
@@ -72,21 +69,7 @@ export function SongScoreView() {
 
 function ScoreAppBar() {
   const controller = useController(SongScoreController);
-  return (
-    <MenuAppBar
-      themeColor={controller.themeColor}
-      onMenuPressed={openSideMenu}
-      action={
-        <IconSquareButton
-          icon={<ArrowBackRounded sx={{ color: cssColor(appBackgroundColor) }} />}
-          onPressed={navigateBack}
-          width={56}
-          height={56}
-          label="Volver"
-        />
-      }
-    />
-  );
+  return <BackAppBar themeColor={controller.themeColor} onMenuPressed={openSideMenu} onBack={navigateBack} />;
 }
 
 function ScoreHeader() {
