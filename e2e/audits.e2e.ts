@@ -99,28 +99,40 @@ describe('Lighthouse, mobile preset', () => {
     expect(installabilityErrors).toEqual([]);
   }, 240_000);
 
-  it('lyric screen: opened from the list, performance >= 95, accessibility and best practices 100', async () => {
-    const steps = await withChromium(async (_chrome, browser) => {
-      const page = await browser.newPage();
-      const flow = await startFlow(page, { flags: FLAGS });
-      await flow.navigate(`${fixture.app.origin}/`);
-      await page.waitForSelector('[data-testid="home-ready"]', { timeout: 30_000 });
-      await page.locator('button ::-p-text(CANTORAL NACIONAL)').click();
-      await page.waitForSelector('[data-song-id]');
-      await flow.startTimespan({ name: 'Abrir una letra' });
-      await page.locator('[data-song-id] ::-p-text(Veni Creator Spiritus)').click();
-      await page.waitForSelector('[data-testid="lyric"]');
-      await flow.endTimespan();
-      await flow.snapshot({ name: 'Letra' });
-      return (await flow.createFlowResult()).steps.map((step) => step.lhr);
-    });
-    const [, opening, lyric] = steps;
-    if (!opening || !lyric) throw new Error('Lighthouse gave no result');
-    console.log('Lighthouse, lyric:', categoryScores(opening), categoryScores(lyric), shortfalls(opening));
-    expect(categoryScores(opening).performance, JSON.stringify(shortfalls(opening))).toBeGreaterThanOrEqual(0.95);
-    const { accessibility, 'best-practices': bestPractices } = categoryScores(lyric);
-    expect([accessibility, bestPractices], JSON.stringify(shortfalls(lyric))).toEqual([1, 1]);
-  }, 180_000);
+  it('lyric screen: opened from the list, performance >= 95 (median of 3), accessibility and best practices 100', async () => {
+    // Opening a lyric is a timespan of a tap, whose blocking time swings on a busy machine: the median of three.
+    const runs: { opening: Result; lyric: Result }[] = [];
+    for (let run = 0; run < 3; run++) {
+      const steps = await withChromium(async (_chrome, browser) => {
+        const page = await browser.newPage();
+        const flow = await startFlow(page, { flags: FLAGS });
+        await flow.navigate(`${fixture.app.origin}/`);
+        await page.waitForSelector('[data-testid="home-ready"]', { timeout: 30_000 });
+        await page.locator('button ::-p-text(CANTORAL NACIONAL)').click();
+        await page.waitForSelector('[data-song-id]');
+        await flow.startTimespan({ name: 'Abrir una letra' });
+        await page.locator('[data-song-id] ::-p-text(Veni Creator Spiritus)').click();
+        await page.waitForSelector('[data-testid="lyric"]');
+        await flow.endTimespan();
+        await flow.snapshot({ name: 'Letra' });
+        return (await flow.createFlowResult()).steps.map((step) => step.lhr);
+      });
+      const [, opening, lyric] = steps;
+      if (!opening || !lyric) throw new Error('Lighthouse gave no result');
+      runs.push({ opening, lyric });
+    }
+    console.log(
+      'Lighthouse, lyric:',
+      runs.map((r) => [categoryScores(r.opening), categoryScores(r.lyric)]),
+      runs.map((r) => shortfalls(r.opening)),
+    );
+    const performance = median(runs.map((r) => categoryScores(r.opening).performance ?? 0));
+    expect(performance, JSON.stringify(runs.map((r) => shortfalls(r.opening)))).toBeGreaterThanOrEqual(0.95);
+    for (const { lyric } of runs) {
+      const { accessibility, 'best-practices': bestPractices } = categoryScores(lyric);
+      expect([accessibility, bestPractices], JSON.stringify(shortfalls(lyric))).toEqual([1, 1]);
+    }
+  }, 360_000);
 });
 
 type NodeResult = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number]['nodes'][number];
