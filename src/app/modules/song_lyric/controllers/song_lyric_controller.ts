@@ -4,10 +4,10 @@ import type { Navigator, ScreenArgs } from '../../../../platform/navigator/types
 import { controllerRegistry } from '../../../../platform/registry/registry';
 import { type ScreenWakeLock, screenWakeLock } from '../../../../platform/wake_lock/wake_lock';
 import { FileProvider } from '../../../data/providers/file_provider';
-import { Song } from '../../../data/song';
 import { Routes } from '../../../routes/app_pages';
 import { GlobalController } from '../../core/global_controller';
-import { ScreenController, type ScreenControllerDeps } from '../../core/screen_controller';
+import type { ScreenControllerDeps } from '../../core/screen_controller';
+import { SongScreenController } from '../../core/song_screen_controller';
 import { SongScoreBinding } from '../../song_score/bindings/song_score_binding';
 import { SongScoreView } from '../../song_score/views/song_score_view';
 
@@ -28,7 +28,7 @@ export interface SongLyricControllerDeps extends ScreenControllerDeps {
 const NO_SONG: ScreenArgs = Object.freeze({ themeColor: undefined, song: undefined });
 
 /** The lyric screen: the song and its collection's colour come in its arguments; the text size is its own. */
-export class SongLyricController extends ScreenController {
+export class SongLyricController extends SongScreenController {
   _textSize: number | undefined;
   readonly minTextSize = 16;
   readonly maxTextSize = 24;
@@ -59,18 +59,6 @@ export class SongLyricController extends ScreenController {
     this._releaseWakeLock?.();
     this._releaseWakeLock = undefined;
     super.onClose();
-  }
-
-  /** The song shown; none when the screen was opened without one. */
-  get song(): Song | undefined {
-    const song = this._props.song;
-    return song instanceof Song ? song : undefined;
-  }
-
-  /** The collection's colour; none when the screen was opened without one. */
-  get themeColor(): number | undefined {
-    const color = this._props.themeColor;
-    return typeof color === 'number' ? color : undefined;
   }
 
   /** One step larger, up to {@link maxTextSize}; the lyric is redrawn even when the size stays. */

@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
+import { cantoralThemeColor } from '../../../core/theme/color_theme';
 import { cssColor, textCss } from '../../../core/theme/css';
 import { songsListSubtitle1TextStyle, songsListTitle1TextStyle } from '../../../core/theme/text_theme';
+import type { Song } from '../../../data/song';
 import { GlobalController } from '../../core/global_controller';
 import { tr, useController, useScreenSize } from '../../core/view_kit';
 import { authorName } from './author_name';
@@ -58,5 +60,23 @@ export function SongHeader({ themeColor, title, number, authorId }: SongHeaderPr
         </Box>
       </Box>
     </Box>
+  );
+}
+
+/** The header of a screen opened for `song`, in the collection's colour (blue when it came without one). */
+export function SongHeaderFor({
+  song,
+  themeColor,
+}: {
+  readonly song: Song | undefined;
+  readonly themeColor: number | undefined;
+}) {
+  return (
+    <SongHeader
+      themeColor={themeColor ?? cantoralThemeColor}
+      title={song?.title ?? ''}
+      number={song?.number ?? ''}
+      authorId={song?.authorId}
+    />
   );
 }

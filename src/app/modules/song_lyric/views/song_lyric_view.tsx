@@ -3,7 +3,7 @@ import ZoomOutRounded from '@mui/icons-material/ZoomOutRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useLayoutEffect, useRef } from 'react';
-import { cantoralThemeColor, velmoraThemeColor } from '../../../core/theme/color_theme';
+import { velmoraThemeColor } from '../../../core/theme/color_theme';
 import { cssColor } from '../../../core/theme/css';
 import { AppBarWrapper } from '../../../shared_controls/app_bar/app_bar_wrapper';
 import { BackAppBar } from '../../../shared_controls/app_bar/back_app_bar';
@@ -13,7 +13,7 @@ import { navigateBack, openSideMenu, useBoundController, useController } from '.
 import { SONG_LYRIC_TEXT, SongLyricController } from '../controllers/song_lyric_controller';
 import { lyricDocument, sanitizeLyric } from '../local_controls/lyric_html';
 import { ReadingFab } from '../local_controls/reading_fab';
-import { SongHeader } from '../local_controls/song_header';
+import { SongHeaderFor } from '../local_controls/song_header';
 
 /** The treble clef of the score button. */
 export const SOL_ICON = 'assets/images/sol_icon.png';
@@ -48,15 +48,7 @@ function LyricAppBar() {
 
 function LyricHeader() {
   const controller = useController(SongLyricController);
-  const song = controller.song;
-  return (
-    <SongHeader
-      themeColor={controller.themeColor ?? cantoralThemeColor}
-      title={song?.title ?? ''}
-      number={song?.number ?? ''}
-      authorId={song?.authorId}
-    />
-  );
+  return <SongHeaderFor song={controller.song} themeColor={controller.themeColor} />;
 }
 
 function LyricText() {

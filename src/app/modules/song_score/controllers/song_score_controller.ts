@@ -5,8 +5,8 @@ import type { OrientationControl } from '../../../../platform/orientation/orient
 import { uiServices } from '../../../../platform/ui_services';
 import { type ScreenWakeLock, screenWakeLock } from '../../../../platform/wake_lock/wake_lock';
 import { FileProvider } from '../../../data/providers/file_provider';
-import { Song } from '../../../data/song';
-import { ScreenController, type ScreenControllerDeps } from '../../core/screen_controller';
+import type { ScreenControllerDeps } from '../../core/screen_controller';
+import { SongScreenController } from '../../core/song_screen_controller';
 
 /** Where the score files are read from. */
 export type ScoreReader = Pick<FileProvider, '_localPath' | 'readScoreFile'>;
@@ -56,7 +56,7 @@ export function scoreViewerOffset(decoded: PixelSize | undefined, screenWidth: n
 }
 
 /** The score screen: the lyric screen's arguments, the score file and the decoded picture's size. */
-export class SongScoreController extends ScreenController {
+export class SongScoreController extends SongScreenController {
   imageFile: ScoreImageFile | undefined;
   _decodedImage: PixelSize | undefined;
   private _fileProvider: ScoreReader | undefined;
@@ -100,18 +100,6 @@ export class SongScoreController extends ScreenController {
   /** Settles once the file has been read and decoded, or has failed to be. */
   whenLoaded(): Promise<void> {
     return this._loading;
-  }
-
-  /** The song whose score is shown; none when the screen was opened without one. */
-  get song(): Song | undefined {
-    const song = this._props.song;
-    return song instanceof Song ? song : undefined;
-  }
-
-  /** The collection's colour; none when the screen was opened without one. */
-  get themeColor(): number | undefined {
-    const color = this._props.themeColor;
-    return typeof color === 'number' ? color : undefined;
   }
 
   /** The score file as it stands now, kept in {@link imageFile}; asked at every drawing of the picture. */

@@ -2,7 +2,6 @@ import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import RotateRightRounded from '@mui/icons-material/RotateRightRounded';
 import Box from '@mui/material/Box';
 import { type ReactNode, useEffect } from 'react';
-import { cantoralThemeColor } from '../../../core/theme/color_theme';
 import { AppBarWrapper } from '../../../shared_controls/app_bar/app_bar_wrapper';
 import { BackAppBar } from '../../../shared_controls/app_bar/back_app_bar';
 import { ThemedScaffold } from '../../../shared_controls/scaffold/themed_scaffold';
@@ -15,7 +14,7 @@ import {
   useScreenSize,
 } from '../../core/view_kit';
 import { ReadingFab } from '../../song_lyric/local_controls/reading_fab';
-import { SongHeader } from '../../song_lyric/local_controls/song_header';
+import { SongHeaderFor } from '../../song_lyric/local_controls/song_header';
 import { SongScoreController, scoreViewerOffset } from '../controllers/song_score_controller';
 import { PhotoViewWidget } from '../local_controls/photo_view_widget';
 
@@ -74,15 +73,7 @@ function ScoreAppBar() {
 
 function ScoreHeader() {
   const controller = useController(SongScoreController);
-  const song = controller.song;
-  return (
-    <SongHeader
-      themeColor={controller.themeColor ?? cantoralThemeColor}
-      title={song?.title ?? ''}
-      number={song?.number ?? ''}
-      authorId={song?.authorId}
-    />
-  );
+  return <SongHeaderFor song={controller.song} themeColor={controller.themeColor} />;
 }
 
 function ScorePicture() {
