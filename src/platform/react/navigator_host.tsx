@@ -7,7 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { memo, type ReactNode, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, startTransition, useLayoutEffect, useMemo, useState } from 'react';
 import type {
   DialogEntry,
   DrawerEntry,
@@ -37,13 +37,20 @@ export interface NavigatorHostProps {
   readonly drawer?: () => ReactNode;
 }
 
-/** Follows the navigator's state. */
+/**
+ * Follows the navigator's state. Each change is drawn as a transition, so that building a screen (a lyric, a
+ * long list) is done in slices between which a tap or a frame still gets through, rather than in one task
+ * that holds the page up; the screen shown stays as it is until the next one is ready.
+ */
 export function useNavigatorState(navigator: RootNavigator) {
-  return useSyncExternalStore(
-    navigator.subscribe,
-    () => navigator.state,
-    () => navigator.state,
-  );
+  const [state, setState] = useState(() => navigator.state);
+  useLayoutEffect(() => {
+    const follow = () => startTransition(() => setState(navigator.state));
+    // What changed between the first drawing and the subscription is not lost.
+    follow();
+    return navigator.subscribe(follow);
+  }, [navigator]);
+  return state;
 }
 
 interface Shown<T> {

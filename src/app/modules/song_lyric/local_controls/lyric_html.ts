@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify';
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 
 /**
  * A font-feature-settings declaration in an inline style: the name, its value up to the next ";" or the
@@ -32,16 +32,26 @@ const FORBIDDEN_TAGS = [
   'base',
 ];
 
+const CONFIG = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: FORBIDDEN_TAGS,
+  FORBID_ATTR: ['action', 'formaction', 'srcdoc'],
+  RETURN_DOM_FRAGMENT: true,
+} as const satisfies Config;
+
+// A cleaner of our own with the rules set once: read afresh at every call, they cost a third of the cleaning
+// of a whole lyric.
+let purifier: Purifier | undefined;
+
 /**
  * `html` as nodes with nothing that can run, submit or embed: paragraphs, breaks, emphasis and inline styles
  * stay; null for text that cannot be parsed at all. Handed over as nodes rather than text, so that nothing is
  * parsed again after the cleaning.
  */
 export function sanitizeLyric(html: string): DocumentFragment | null {
-  return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: FORBIDDEN_TAGS,
-    FORBID_ATTR: ['action', 'formaction', 'srcdoc'],
-    RETURN_DOM_FRAGMENT: true,
-  });
+  if (!purifier) {
+    purifier = DOMPurify(window);
+    purifier.setConfig(CONFIG);
+  }
+  return purifier.sanitize(html, CONFIG);
 }

@@ -2,7 +2,7 @@ import ZoomInRounded from '@mui/icons-material/ZoomInRounded';
 import ZoomOutRounded from '@mui/icons-material/ZoomOutRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { velmoraThemeColor } from '../../../core/theme/color_theme';
 import { cssColor } from '../../../core/theme/css';
 import { AppBarWrapper } from '../../../shared_controls/app_bar/app_bar_wrapper';
@@ -56,11 +56,13 @@ function LyricText() {
   const lyric = controller.song?.lyric ?? '';
   const size = controller._textSize ?? controller.minTextSize;
   const box = useRef<HTMLDivElement>(null);
-  // The cleaned nodes are put in place once per song; a new size only changes the overrides around them.
+  // Cleaned while the screen is drawn, which can be done in slices, rather than in the commit, which cannot;
+  // put in place once per song, while a new size only changes the overrides around them. A copy goes in, so
+  // that the effect run again finds the nodes still there.
+  const nodes = useMemo(() => sanitizeLyric(lyricDocument(lyric)), [lyric]);
   useLayoutEffect(() => {
-    const nodes = sanitizeLyric(lyricDocument(lyric));
-    box.current?.replaceChildren(...(nodes ? [nodes] : []));
-  }, [lyric]);
+    box.current?.replaceChildren(...(nodes ? [nodes.cloneNode(true)] : []));
+  }, [nodes]);
   return (
     <Box
       ref={box}
