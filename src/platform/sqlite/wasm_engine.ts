@@ -1,13 +1,9 @@
-import type {
-  SqlValue as EngineValue,
-  Database as OoDatabase,
-  PreparedStatement,
-  Sqlite3Static,
-} from '@sqlite.org/sqlite-wasm';
+import type { Database as OoDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { RowSet } from './protocol';
+import { readRows } from './row_reader';
 import { SqliteError } from './sqlite_error';
 import { StatementCache } from './statement_cache';
-import type { SqlParams, SqlValue } from './types';
+import type { SqlParams } from './types';
 
 /** Synchronous statements on one database of the WebAssembly build; runs inside the database worker. */
 export interface WasmEngine {
@@ -21,13 +17,6 @@ export interface WasmEngine {
 // callers get what SQLite itself said, as native SQLite reports it.
 const OO1_MESSAGE = /^\w+: sqlite3 result code \d+: ([\s\S]*)$/;
 const SQL_COMMENTS = /--[^\n]*|\/\*[\s\S]*?\*\//g;
-
-function appValue(value: EngineValue): SqlValue {
-  if (typeof value === 'bigint') return Number(value);
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  if (value instanceof Int8Array) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  return value;
-}
 
 /** Runs statements on `db`, preparing each SQL text once. */
 export function createWasmEngine(sqlite3: Sqlite3Static, db: OoDatabase): WasmEngine {
@@ -87,9 +76,7 @@ export function createWasmEngine(sqlite3: Sqlite3Static, db: OoDatabase): WasmEn
         const statement = bound(sql, params);
         try {
           const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
-          const values: SqlValue[][] = [];
-          while (statement.step()) values.push(statement.get([]).map(appValue));
-          return { columns, values };
+          return { columns, values: readRows(sqlite3, statement) };
         } finally {
           statement.resetNoThrow();
         }

@@ -1,0 +1,60 @@
+import type { PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from './types';
+
+// SQLite's fundamental type codes (sqlite3.h).
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+/** The C functions read here, as the WebAssembly module exports them: pointers and sizes are plain numbers. */
+interface ColumnExports {
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+/**
+ * Steps `statement` to its end and gives every row's values, in column order. Reads the columns through the
+ * module's own exports rather than the object API's getters, whose checks and argument conversions, paid once
+ * per value, cost six times the whole read on a table of 10,000 lyrics; the values are the same: integers as
+ * numbers (as the app takes them), texts decoded from UTF-8, blobs copied out of the heap.
+ */
+export function readRows(sqlite3: Sqlite3Static, statement: PreparedStatement): SqlValue[][] {
+  const c: ColumnExports = sqlite3.wasm.exports;
+  const pointer = Number(statement.pointer);
+  const count = statement.columnCount;
+  const decoder = new TextDecoder();
+  const rows: SqlValue[][] = [];
+  while (statement.step()) {
+    const row = new Array<SqlValue>(count);
+    for (let column = 0; column < count; column += 1) {
+      switch (c.sqlite3_column_type(pointer, column)) {
+        case SQLITE_INTEGER:
+        case SQLITE_FLOAT:
+          row[column] = c.sqlite3_column_double(pointer, column);
+          break;
+        case SQLITE_TEXT: {
+          // The text first, then its size, as SQLite asks; the heap is looked up after both, since producing
+          // the text may have grown it.
+          const at = c.sqlite3_column_text(pointer, column);
+          const bytes = c.sqlite3_column_bytes(pointer, column);
+          row[column] = at === 0 ? '' : decoder.decode(sqlite3.wasm.heap8u().subarray(at, at + bytes));
+          break;
+        }
+        case SQLITE_BLOB: {
+          const at = c.sqlite3_column_blob(pointer, column);
+          const bytes = c.sqlite3_column_bytes(pointer, column);
+          row[column] = at === 0 ? new Uint8Array(0) : sqlite3.wasm.heap8u().slice(at, at + bytes);
+          break;
+        }
+        default:
+          row[column] = null;
+      }
+    }
+    rows.push(row);
+  }
+  return rows;
+}
