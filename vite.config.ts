@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { builtDatabase } from './scripts/vite_built_db';
+import { withoutOpfsAsyncProxy } from './scripts/vite_without_opfs_proxy';
 
 // The harness build adds a page that exposes the providers to the browser tests and benchmarks; the
 // production build leaves it out.
@@ -87,5 +88,6 @@ export default defineConfig(({ mode }) => ({
     },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  // The database worker is bundled on its own, with these plugins rather than the page's.
+  worker: { format: 'es', plugins: () => [withoutOpfsAsyncProxy()] },
 }));
