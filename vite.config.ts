@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { builtDatabase } from './scripts/vite_built_db';
+import { precomputedDarkScheme } from './scripts/vite_dark_scheme';
 import { withoutOpfsAsyncProxy } from './scripts/vite_without_opfs_proxy';
 
 // The harness build adds a page that exposes the providers to the browser tests and benchmarks; the
@@ -12,6 +13,8 @@ export default defineConfig(({ mode }) => ({
     react(),
     // The first start imports this file instead of seeding from the shipped JSON (scripts/build_db.ts).
     builtDatabase(),
+    // The theme's colours, computed from the seed here rather than on every start (src/app/core/theme).
+    precomputedDarkScheme(),
     // The home screen's colour and picture are drawn by index.html alone; the app's script, which replaces them
     // with the same picture, is asked for after them rather than ahead of them.
     {
