@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeDatabase } from './node';
-import { SqliteError } from './sqlite_error';
+import { BatchStatementError, SqliteError } from './sqlite_error';
 import { openWasmOverChannel } from './test_support';
-import type { Database, SqlParams } from './types';
+import type { Database, SqlParams, SqlStatement } from './types';
 
 interface Opened {
   db: Database;
@@ -214,6 +214,78 @@ describe.each(engines)('Database on %s', (_name, open) => {
       });
       await run;
       expect(await ids()).toEqual([5, 100]);
+    });
+  });
+
+  describe('executeBatch', () => {
+    const insert = (id: number, title = `Canto ${id}`): SqlStatement => ({
+      sql: INSERT,
+      params: [id, title, '1', null],
+    });
+    const retitle = (id: number, title: string): SqlStatement => ({
+      sql: 'UPDATE songs_tbl SET title=? WHERE id=?',
+      params: [title, id],
+    });
+    const titles = async () =>
+      (await db.query('SELECT id, title FROM songs_tbl ORDER BY id')).map((r) => Object.values(r));
+
+    it('runs each statement with its own parameters, in order, repeated texts included', async () => {
+      await db.transaction((tx) =>
+        tx.executeBatch([
+          insert(1),
+          retitle(1, 'primero'),
+          insert(2),
+          { sql: 'DELETE FROM songs_tbl WHERE id=?', params: [1] },
+          insert(1, 'otra vez'),
+          retitle(2, 'segundo'),
+          { sql: "INSERT INTO songs_tbl (id, title, number) VALUES (3, 'sin parámetros', '3')" },
+        ]),
+      );
+      expect(await titles()).toEqual([
+        [1, 'otra vez'],
+        [2, 'segundo'],
+        [3, 'sin parámetros'],
+      ]);
+      await db.executeBatch([]);
+    });
+
+    it.each<[string, SqlStatement, string, string | undefined]>([
+      ['a constraint', insert(1), 'UNIQUE constraint failed: songs_tbl.id', 'SQLITE_CONSTRAINT'],
+      ['a syntax error', { sql: 'UPDAT songs_tbl SET title=1' }, 'near "UPDAT": syntax error', 'SQLITE_ERROR'],
+      ['a missing parameter', { sql: INSERT, params: [7, 'x'] }, '', undefined],
+    ])('stops at %s, names its index and why, and runs nothing after it', async (_case, bad, message, code) => {
+      const error = await db
+        .executeBatch([insert(1), retitle(1, 'antes'), bad, insert(4), retitle(1, 'después')])
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(BatchStatementError);
+      expect(error).toMatchObject({ index: 2, message: expect.stringMatching(/^Statement 2 of the batch failed: /) });
+      const { cause } = error as BatchStatementError;
+      if (code) {
+        expect(cause).toBeInstanceOf(SqliteError);
+        expect(cause).toMatchObject({ message, code: expect.stringMatching(new RegExp(`^${code}`)) });
+      } else {
+        expect(cause).toBeInstanceOf(Error);
+      }
+      // Outside a transaction each statement stood alone: those before the failure stay, none after it ran.
+      expect(await titles()).toEqual([[1, 'antes']]);
+    });
+
+    it('inside a transaction runs on its handle, and the rollback leaves nothing of it', async () => {
+      await db.execute(INSERT, [9, 'antes', '9', null]);
+      const run = db.transaction(async (tx) => {
+        await tx.executeBatch([insert(1), retitle(9, 'cambiado'), insert(9), insert(2)]);
+      });
+      // Issued on the database itself while the transaction is open: it waits for it, it is not swallowed.
+      const outside = db.executeBatch([insert(5)]);
+      await expect(run).rejects.toMatchObject({
+        index: 2,
+        cause: { message: 'UNIQUE constraint failed: songs_tbl.id' },
+      });
+      await outside;
+      expect(await titles()).toEqual([
+        [5, 'Canto 5'],
+        [9, 'antes'],
+      ]);
     });
   });
 

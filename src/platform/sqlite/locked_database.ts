@@ -1,10 +1,11 @@
-import type { Database, Row, SqlExecutor, SqlParams } from './types';
+import type { Database, Row, SqlExecutor, SqlParams, SqlStatement } from './types';
 
 /** A raw connection: runs statements in the order they are issued, with no transaction lock of its own. */
 export interface Connection {
   query(sql: string, params: SqlParams): Promise<Row[]>;
   execute(sql: string, params: SqlParams): Promise<void>;
   executeMany(sql: string, rows: readonly SqlParams[]): Promise<void>;
+  executeBatch(statements: readonly SqlStatement[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -40,6 +41,7 @@ export function createLockedDatabase(connection: Connection): Database {
       query: (sql, params = NO_PARAMS) => guard(() => connection.query(sql, params)),
       execute: (sql, params = NO_PARAMS) => guard(() => connection.execute(sql, params)),
       executeMany: (sql, rows) => guard(() => connection.executeMany(sql, rows)),
+      executeBatch: (statements) => guard(() => connection.executeBatch(statements)),
     };
     try {
       const value = await fn(tx);
@@ -59,6 +61,7 @@ export function createLockedDatabase(connection: Connection): Database {
     query: (sql, params = NO_PARAMS) => outside(() => connection.query(sql, params)),
     execute: (sql, params = NO_PARAMS) => outside(() => connection.execute(sql, params)),
     executeMany: (sql, rows) => outside(() => connection.executeMany(sql, rows)),
+    executeBatch: (statements) => outside(() => connection.executeBatch(statements)),
     transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
       if (closed) return Promise.reject(new Error('The database is closed'));
       pending += 1;

@@ -1,10 +1,12 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { type Connection, createLockedDatabase } from './locked_database';
-import { SqliteError } from './sqlite_error';
+import { BatchStatementError, SqliteError } from './sqlite_error';
 import { StatementCache } from './statement_cache';
-import type { Database, Row, SqlParams, SqlValue } from './types';
+import type { Database, Row, SqlParams, SqlStatement, SqlValue } from './types';
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
+
+const NO_PARAMS: SqlParams = [];
 
 // better-sqlite3 binds every JS number as a REAL, so 1 would land in a TEXT column as "1.0" and typeof()
 // would differ from the browser's SQLite; a BigInt binds as an INTEGER. Blobs must be Buffers.
@@ -79,6 +81,17 @@ function nodeConnection(db: BetterSqlite3.Database): Connection {
     execute: (sql, params) => attempt(() => run(statements.get(sql), params)),
     // better-sqlite3 nests its transaction as a SAVEPOINT when one is open, so this is all-or-none either way.
     executeMany: (sql, rows) => attempt(() => runMany(statements.get(sql), rows)),
+    // No transaction of its own: what ran before a failure is the caller's transaction's to undo.
+    executeBatch: async (list: readonly SqlStatement[]) => {
+      list.forEach(({ sql, params = NO_PARAMS }, index) => {
+        try {
+          run(statements.get(sql), params);
+        } catch (error) {
+          const cause = translated(error);
+          throw new BatchStatementError(index, cause instanceof Error ? cause : new Error(String(cause)));
+        }
+      });
+    },
     close: () =>
       attempt(() => {
         statements.clear();

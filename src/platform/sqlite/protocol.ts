@@ -3,7 +3,7 @@
  * repeats; the worker answers in the order it received, so the page may send without awaiting.
  */
 import type { SerializedError } from './sqlite_error';
-import type { SqlParams, SqlValue } from './types';
+import type { SqlParams, SqlStatement, SqlValue } from './types';
 
 /** A request from the page. `db` names a database the worker opened before. */
 export type DbRequest =
@@ -28,6 +28,13 @@ export type DbRequest =
       readonly db: number;
       readonly sql: string;
       readonly rows: readonly SqlParams[];
+    }
+  /** Runs the statements in order, stopping at the first that fails. */
+  | {
+      readonly id: number;
+      readonly type: 'executeBatch';
+      readonly db: number;
+      readonly statements: readonly SqlStatement[];
     }
   | { readonly id: number; readonly type: 'close'; readonly db: number }
   /** Brings the database file at `url` into the worker's store as `fileName`, where no such file is. */
@@ -60,6 +67,7 @@ const REQUEST_TYPES: ReadonlySet<string> = new Set([
   'query',
   'execute',
   'executeMany',
+  'executeBatch',
   'close',
   'import',
   'remove',

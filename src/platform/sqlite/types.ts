@@ -12,6 +12,12 @@ export type Row = Record<string, SqlValue>;
 /** Bound parameters, positional (`?`). */
 export type SqlParams = readonly SqlValue[];
 
+/** One statement of a batch: its own SQL text and parameters. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: SqlParams;
+}
+
 /** Runs statements; inside a transaction this is the transaction's own handle. */
 export interface SqlExecutor {
   /** Runs one statement and gives its rows (empty for statements that yield none). */
@@ -23,6 +29,14 @@ export interface SqlExecutor {
    * rejects). One round trip however many rows: the way to write thousands of rows.
    */
   executeMany(sql: string, rows: readonly SqlParams[]): Promise<void>;
+  /**
+   * Runs the statements in order, ignoring any rows, in one round trip however many there are. It stops at
+   * the first that fails and rejects with a {@link BatchStatementError} naming it; the ones before it have
+   * run and are not undone here (inside a transaction, the transaction's rollback undoes them), and none
+   * after it runs: after a full disk or an I/O error SQLite may have ended the transaction by itself, and a
+   * later statement would then write on its own, outside it.
+   */
+  executeBatch(statements: readonly SqlStatement[]): Promise<void>;
 }
 
 export interface Database extends SqlExecutor {

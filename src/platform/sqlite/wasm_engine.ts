@@ -1,15 +1,17 @@
 import type { Database as OoDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { RowSet } from './protocol';
 import { readRows } from './row_reader';
-import { SqliteError } from './sqlite_error';
+import { BatchStatementError, SqliteError } from './sqlite_error';
 import { StatementCache } from './statement_cache';
-import type { SqlParams } from './types';
+import type { SqlParams, SqlStatement } from './types';
 
 /** Synchronous statements on one database of the WebAssembly build; runs inside the database worker. */
 export interface WasmEngine {
   query(sql: string, params: SqlParams): RowSet;
   execute(sql: string, params: SqlParams): void;
   executeMany(sql: string, rows: readonly SqlParams[]): void;
+  /** Runs the statements in order, stopping at the first failure: see `SqlExecutor.executeBatch`. */
+  executeBatch(statements: readonly SqlStatement[]): void;
   close(): void;
 }
 
@@ -17,6 +19,7 @@ export interface WasmEngine {
 // callers get what SQLite itself said, as native SQLite reports it.
 const OO1_MESSAGE = /^\w+: sqlite3 result code \d+: ([\s\S]*)$/;
 const SQL_COMMENTS = /--[^\n]*|\/\*[\s\S]*?\*\//g;
+const NO_PARAMS: SqlParams = [];
 
 /** Runs statements on `db`, preparing each SQL text once. */
 export function createWasmEngine(sqlite3: Sqlite3Static, db: OoDatabase): WasmEngine {
@@ -90,6 +93,18 @@ export function createWasmEngine(sqlite3: Sqlite3Static, db: OoDatabase): WasmEn
           for (const params of rows) runToEnd(sql, params);
         });
       }),
+    executeBatch: (list) => {
+      // No savepoint around it: the caller's transaction decides what is undone, and the loop ends at the
+      // first failure, so nothing runs after SQLite may have rolled that transaction back by itself.
+      list.forEach(({ sql, params = NO_PARAMS }, index) => {
+        try {
+          runToEnd(sql, params);
+        } catch (error) {
+          const cause = translated(error);
+          throw new BatchStatementError(index, cause instanceof Error ? cause : new Error(String(cause)));
+        }
+      });
+    },
     close: () =>
       attempt(() => {
         statements.clear();

@@ -95,6 +95,7 @@ export function createWorkerClient(
       },
       execute: (sql, params) => done(call({ type: 'execute', db, sql, params })),
       executeMany: (sql, rows) => done(call({ type: 'executeMany', db, sql, rows })),
+      executeBatch: (statements) => done(call({ type: 'executeBatch', db, statements })),
       close: () => {
         forget();
         return done(call({ type: 'close', db }));

@@ -55,6 +55,9 @@ export function serveDatabaseRequests(endpoint: HostEndpoint, files: DatabaseFil
       case 'executeMany':
         engineFor(request.db).executeMany(request.sql, request.rows);
         return { id, type: 'done' };
+      case 'executeBatch':
+        engineFor(request.db).executeBatch(request.statements);
+        return { id, type: 'done' };
       case 'close':
         engineFor(request.db).close();
         engines.delete(request.db);

@@ -5,14 +5,22 @@ import { inThreadLikeSearch } from '../../../platform/like_search/like_corpus';
 import type { LikeSearch } from '../../../platform/like_search/types';
 import { errorText, log } from '../../../platform/log/log';
 import { platformServices } from '../../../platform/services';
-import type { Database, DatabaseOpener, DatabaseStore, Row, SqlExecutor } from '../../../platform/sqlite/types';
+import { BatchStatementError } from '../../../platform/sqlite/sqlite_error';
+import type {
+  Database,
+  DatabaseOpener,
+  DatabaseStore,
+  Row,
+  SqlExecutor,
+  SqlStatement,
+} from '../../../platform/sqlite/types';
 import { Author } from '../author';
 import { Category } from '../category';
 import { Change } from '../change';
 import { Song } from '../song';
 import { TaskInfo } from '../task_info';
 import { SCORE_DOWNLOAD_PATH } from './content_server_paths';
-import { applyChange, scoreNamedBy } from './db_replay';
+import { changeStatement, scoreNamedBy } from './db_replay';
 import {
   CREATE_INDEX_STATEMENTS,
   CREATE_TABLE_STATEMENTS,
@@ -293,11 +301,41 @@ export class DbProvider {
       const rows = await tx.query('SELECT * FROM changes_tbl WHERE id>? ORDER BY id', [applied]);
       if (rows.length === 0) return;
       const changes = rows.map((row) => Change.fromJsonMap(row));
-      for (const change of changes) {
-        const score = scoreNamedBy(change);
-        if (score !== undefined) this.queueScore(downloads, score);
-        await applyChange(tx, change);
+      // Every change's statement is made first and all of them go to the database in one batch: awaited one
+      // by one, each statement paid a round trip to the database worker, most of a 1,000-change replay.
+      // Making a statement is where a change that cannot be written fails; the batch runs the ones before it
+      // (one of those may still fail in SQLite, and that failure comes first, as it would have one by one).
+      const statements: SqlStatement[] = [];
+      let unwritable: { index: number; error: unknown } | undefined;
+      for (const [index, change] of changes.entries()) {
+        try {
+          statements.push(changeStatement(change));
+        } catch (error) {
+          unwritable = { index, error };
+          break;
+        }
       }
+      // A change's score is queued as its change is reached, failing or not, and none of a change after a
+      // failing one: so the scores queued are those of the changes up to the first that failed, or all.
+      const queueScoresUpTo = (last: number) => {
+        for (const change of changes.slice(0, last + 1)) {
+          const score = scoreNamedBy(change);
+          if (score !== undefined) this.queueScore(downloads, score);
+        }
+      };
+      try {
+        await tx.executeBatch(statements);
+      } catch (error) {
+        // A failure that names no statement refused the batch whole (the worker gone): its first change failed.
+        queueScoresUpTo(error instanceof BatchStatementError ? error.index : 0);
+        // What SQLite said of that statement, as the log has always shown it.
+        throw error instanceof BatchStatementError ? error.cause : error;
+      }
+      if (unwritable) {
+        queueScoresUpTo(unwritable.index);
+        throw unwritable.error;
+      }
+      queueScoresUpTo(changes.length - 1);
       const last = changes.at(-1);
       await tx.execute('UPDATE int_settings_tbl SET flag_value=? WHERE id=?', [
         last?.id ?? null,

@@ -171,30 +171,67 @@ describe('updateDB', () => {
     expect(logLines().filter((l) => l.startsWith('ERROR nombre de partitura no válido'))).toHaveLength(hostile.length);
   });
 
+  // The failing change is the third; the first and the failing one name scores where they can, and so does the
+  // fourth, whose score must never be queued: a score is queued as its change is reached.
   it.each([
-    { name: 'an unknown verb', entry: () => change(3, 'modificar-cantos:1', 'cantos', { titulo: 'X' }) },
-    { name: 'an unknown table', entry: () => change(3, 'borrar-otras:1', 'otras') },
-    { name: 'an update without fields', entry: () => change(3, 'actualizar-cantos:1', 'cantos') },
     {
-      name: 'an insert missing a required column',
-      entry: () => change(3, 'insertar-cantos:60', 'cantos', { titulo: 'Sin letra' }),
+      name: 'an unknown verb',
+      entry: () => change(3, 'modificar-cantos:1', 'cantos', { titulo: 'X', partitura: 'e.png' }),
+      scores: ['p.png', 'e.png'],
+      error: 'Error: Change action is unset',
     },
-  ])('fails whole on $name, every time, keeping downloads already queued', async ({ entry }) => {
+    {
+      name: 'an unknown table',
+      entry: () => change(3, 'borrar-otras:1', 'otras'),
+      scores: ['p.png'],
+      error: 'Error: Change names no content table: ""',
+    },
+    {
+      name: 'an update without fields',
+      entry: () => change(3, 'actualizar-cantos:1', 'cantos'),
+      scores: ['p.png'],
+      error: 'Error: UPDATE of songs_tbl id 1 has no fields to write',
+    },
+    {
+      name: 'an insert missing a required column (refused by SQLite)',
+      entry: () => change(3, 'insertar-cantos:60', 'cantos', { titulo: 'Sin letra', partitura: 'e.png' }),
+      scores: ['p.png', 'e.png'],
+      error: 'SqliteError: NOT NULL constraint failed: songs_tbl.number',
+    },
+  ])('fails whole on $name, every time, queueing the scores up to it', async ({ entry, scores, error }) => {
     const { t, provider, song, setting } = await setup();
     await provider.addChanges([
       change(1, 'actualizar-cantos:1', 'cantos', { titulo: 'Primero', partitura: 'p.png' }),
       change(2, 'borrar-cantos:2', 'cantos'),
       entry(),
-      change(4, 'borrar-cantos:3', 'cantos'),
+      change(4, 'actualizar-cantos:3', 'cantos', { partitura: 'f.png' }),
     ]);
     for (const attempt of [1, 2]) {
       expect(await provider.updateDB()).toBe(false);
-      expect(t.downloads.started).toHaveLength(attempt);
+      expect(t.downloads.started.map((i) => i.name)).toEqual(Array(attempt).fill(scores).flat());
     }
     expect((await song(1))?.title).toBe('Canto 1');
     expect(await song(2)).toBeDefined();
+    expect((await song(3))?.score).not.toBe('f.png');
     expect(await setting(1)).toBe(0);
-    expect(logLines().filter((l) => l.startsWith('ERROR EN updateDB: '))).toHaveLength(2);
+    expect(logLines().filter((l) => l.startsWith('ERROR EN updateDB: '))).toEqual(
+      Array(2).fill(`ERROR EN updateDB: ${error}`),
+    );
+  });
+
+  it('reports the first failure when SQLite refuses a change before one that cannot be written', async () => {
+    const { t, provider, song } = await setup();
+    await provider.addChanges([
+      change(1, 'insertar-cantos:60', 'cantos', { titulo: 'Sin letra', partitura: 'a.png' }),
+      change(2, 'actualizar-cantos:1', 'cantos', { titulo: 'Después', partitura: 'b.png' }),
+      change(3, 'modificar-cantos:1', 'cantos', { partitura: 'c.png' }),
+    ]);
+    expect(await provider.updateDB()).toBe(false);
+    expect(t.downloads.started.map((i) => i.name)).toEqual(['a.png']);
+    expect(logLines().filter((l) => l.startsWith('ERROR EN updateDB: '))).toEqual([
+      'ERROR EN updateDB: SqliteError: NOT NULL constraint failed: songs_tbl.number',
+    ]);
+    expect((await song(1))?.title).toBe('Canto 1');
   });
 
   it('fails when setting 1 is missing', async () => {

@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlValue } from '../../../platform/sqlite/types';
+import type { SqlStatement, SqlValue } from '../../../platform/sqlite/types';
 import type { Change } from '../change';
 import { CONTENT_COLUMNS, namesScore, SONGS_TABLE } from './db_schema';
 
@@ -9,8 +9,12 @@ export function scoreNamedBy(change: Change): string | undefined {
   return typeof score === 'string' && namesScore(score) ? score : undefined;
 }
 
-/** Writes one change into its content table; any failure is thrown so that the whole replay rolls back. */
-export async function applyChange(tx: SqlExecutor, change: Change): Promise<void> {
+/**
+ * The statement that writes one change into its content table. A change that cannot be written (an unknown
+ * verb or table, a column the table lacks, a value SQLite cannot store) throws here, before anything of it
+ * reaches the database, so that the whole replay rolls back.
+ */
+export function changeStatement(change: Change): SqlStatement {
   // Reading an unset action throws: a change whose verb was unknown stops the replay here.
   const action = change.action;
   const table = checkedTable(change.table);
@@ -20,11 +24,10 @@ export async function applyChange(tx: SqlExecutor, change: Change): Promise<void
       fields.set('id', change.itemId);
       const columns = [...fields.keys()].map((column) => checkedColumn(table, column));
       const values = [...fields.entries()].map(([column, value]) => bindable(column, value));
-      await tx.execute(
-        `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        values,
-      );
-      return;
+      return {
+        sql: `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        params: values,
+      };
     }
     case 'UPDATE': {
       if (change.fieldsMap.size === 0) {
@@ -32,12 +35,10 @@ export async function applyChange(tx: SqlExecutor, change: Change): Promise<void
       }
       const assignments = [...change.fieldsMap.keys()].map((column) => `${checkedColumn(table, column)}=?`);
       const values = [...change.fieldsMap.entries()].map(([column, value]) => bindable(column, value));
-      await tx.execute(`UPDATE ${table} SET ${assignments.join(', ')} WHERE id=?`, [...values, change.itemId]);
-      return;
+      return { sql: `UPDATE ${table} SET ${assignments.join(', ')} WHERE id=?`, params: [...values, change.itemId] };
     }
     case 'DELETE':
-      await tx.execute(`DELETE FROM ${table} WHERE id=?`, [change.itemId]);
-      return;
+      return { sql: `DELETE FROM ${table} WHERE id=?`, params: [change.itemId] };
   }
 }
 

@@ -141,6 +141,7 @@ function countingProvider(t: TestDb, gate?: Promise<void>) {
         },
         execute: (sql, params) => executor.execute(sql, params),
         executeMany: (sql, rows) => executor.executeMany(sql, rows),
+        executeBatch: (statements) => executor.executeBatch(statements),
       });
       return { ...db, ...counted(db), transaction: (fn) => db.transaction((tx) => fn(counted(tx))) };
     },
