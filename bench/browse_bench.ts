@@ -6,11 +6,11 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { newMobileContext } from '../e2e/support/browser';
+import type { Page } from 'playwright-core';
 import { serveStatic } from '../e2e/support/static_server';
 import type { GeneratedCollection } from '../scripts/collection_generator';
 import { shipCollection } from './collection';
+import { newPhoneProfile } from './profile';
 import { quantile } from './stats';
 
 export interface BrowseFigures {
@@ -107,7 +107,6 @@ const OPEN_GROUP = `(title) => new Promise((resolve) => {
 
 /** Measures on a copy of `distDir` whose shipped files are `collection`, put in one section. */
 export async function measureBrowse(
-  browser: Browser,
   distDir: string,
   collection: GeneratedCollection,
   queries: readonly string[],
@@ -120,7 +119,7 @@ export async function measureBrowse(
   shipCollection(appDir, content);
   // No content server: the login fails at once and the app runs on its local content.
   const app = await serveStatic(appDir);
-  const context = await newMobileContext(browser);
+  const context = await newPhoneProfile();
   try {
     await context.addInitScript(STAMP_SEARCH);
     const page = await context.newPage();

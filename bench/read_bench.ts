@@ -5,11 +5,10 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { newMobileContext } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/static_server';
 import type { GeneratedCollection } from '../scripts/collection_generator';
 import { shipCollection } from './collection';
+import { newPhoneProfile } from './profile';
 
 export interface ReadFigures {
   /** The page's used JS heap after a garbage collection, the list of every song drawn. */
@@ -40,19 +39,14 @@ new MutationObserver(() => {
 `;
 
 /** Measures on a copy of `distDir` whose shipped files are `collection`, opening `opens` songs one after another. */
-export async function measureRead(
-  browser: Browser,
-  distDir: string,
-  collection: GeneratedCollection,
-  opens = 6,
-): Promise<ReadFigures> {
+export async function measureRead(distDir: string, collection: GeneratedCollection, opens = 6): Promise<ReadFigures> {
   const root = mkdtempSync(join(tmpdir(), 'songbook-read-'));
   const appDir = join(root, 'app');
   cpSync(distDir, appDir, { recursive: true });
   shipCollection(appDir, collection);
   // No content server: the login fails at once and the app runs on its local content.
   const app = await serveStatic(appDir);
-  const context = await newMobileContext(browser);
+  const context = await newPhoneProfile();
   try {
     await context.addInitScript(STAMP_LYRIC);
     const page = await context.newPage();

@@ -10,6 +10,7 @@ import { setLogSink } from '../src/platform/log/log';
 import { browseKeys, measureBrowse } from './browse_bench';
 import { type BenchSite, benchQueries, makeBenchSite } from './collection';
 import { type ContentFigures, measureBrowser, measureNative } from './content_bench';
+import { newPhoneProfile } from './profile';
 import { measureRead } from './read_bench';
 import { measureBrowserReplay, measureNativeReplay, type ReplayFigures, startReplayServer } from './replay_bench';
 import { shippedBytes } from './sizes';
@@ -32,16 +33,11 @@ interface Native {
 }
 
 /** Every figure measured in the browser, with its ratio to native SQLite where it is a store figure. */
-async function browserFigures(
-  browser: Browser,
-  site: BenchSite,
-  queries: readonly string[],
-  native: Native,
-): Promise<Figures> {
+async function browserFigures(site: BenchSite, queries: readonly string[], native: Native): Promise<Figures> {
   const server = await serveStatic(site.dir);
   const content = await startReplayServer(server.origin, site.collection);
   try {
-    const context = await newMobileContext(browser);
+    const context = await newPhoneProfile();
     const page = await context.newPage();
     await page.goto(`${server.origin}/harness.html`);
     await page.waitForFunction(() => window.songbookHarness?.content !== undefined);
@@ -55,17 +51,17 @@ async function browserFigures(
     }
     await context.close();
 
-    const shippedStart = startMedians(await measureStart(browser, join(root, 'dist'), startRuns));
-    const bigStart = startMedians(await measureStart(browser, join(root, 'dist'), startRuns, site.collection));
+    const shippedStart = startMedians(await measureStart(join(root, 'dist'), startRuns));
+    const bigStart = startMedians(await measureStart(join(root, 'dist'), startRuns, site.collection));
 
-    const browse = await measureBrowse(browser, join(root, 'dist'), site.collection, queries);
+    const browse = await measureBrowse(join(root, 'dist'), site.collection, queries);
     if (browse.lastCardIndex !== native.content.songs - 1) {
       throw new Error(`the flat list ended at card ${browse.lastCardIndex} of ${native.content.songs}`);
     }
     if (!(browse.groupRowsDrawn > 0 && browse.groupRowsDrawn < 100)) {
       throw new Error(`the open group of 2,000 songs drew ${browse.groupRowsDrawn} rows`);
     }
-    const read = await measureRead(browser, join(root, 'dist'), site.collection);
+    const read = await measureRead(join(root, 'dist'), site.collection);
 
     const nat = native.content;
     return {
@@ -229,7 +225,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   const calibrationServer = await serveStatic(site.dir);
   try {
-    const measure = () => browserFigures(browser, site, queries, native);
+    const measure = () => browserFigures(site, queries, native);
     const plain = await measure();
     const slow = await throttledFigures(browser, measure, calibrationServer.origin);
 

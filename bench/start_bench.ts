@@ -6,12 +6,12 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { newMobileContext } from '../e2e/support/browser';
+import type { Page } from 'playwright-core';
 import { serveStatic } from '../e2e/support/static_server';
 import type { GeneratedCollection } from '../scripts/collection_generator';
 import { startServer } from '../server/src/index';
 import { shipCollection } from './collection';
+import { newPhoneProfile } from './profile';
 import { median } from './stats';
 
 export interface StartFigures {
@@ -39,7 +39,6 @@ async function readyAt(page: Page): Promise<number> {
 
 /** Runs `runs` fresh profiles over a copy of `distDir` (with `collection` as its shipped files, when given). */
 export async function measureStart(
-  browser: Browser,
   distDir: string,
   runs: number,
   collection?: GeneratedCollection,
@@ -64,7 +63,7 @@ export async function measureStart(
   const figures: StartFigures = { firstStartMs: [], laterStartMs: [] };
   try {
     for (let run = 0; run < runs; run += 1) {
-      const context = await newMobileContext(browser);
+      const context = await newPhoneProfile();
       await context.addInitScript(STAMP_READY);
       const page = await context.newPage();
       await page.goto(app.origin);

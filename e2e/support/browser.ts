@@ -10,7 +10,7 @@ import { type Browser, type BrowserContext, type BrowserContextOptions, chromium
 /** Where screenshots and other test artifacts go (git-ignored). */
 export const ARTIFACTS_DIR = join(import.meta.dirname, '..', 'artifacts');
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

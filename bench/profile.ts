@@ -1,0 +1,30 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium } from 'playwright-core';
+import { ANDROID_USER_AGENT, CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
+
+/**
+ * A fresh browser profile on disk, as a phone's is, emulating the same 412 x 915 Android phone as the tests.
+ * Not an incognito context: there the private file system lives in memory and every read of the database
+ * costs several times what it does on a profile (measured: the first read of 10,000 songs 0.3–0.45 s against
+ * 0.04 s, a one-row query 4–8 ms against under 1 ms), which would measure the emulation rather than the app.
+ * Closing the context removes the profile.
+ */
+export async function newPhoneProfile(): Promise<BrowserContext> {
+  const dir = mkdtempSync(join(tmpdir(), 'songbook-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS],
+    viewport: { width: 412, height: 915 },
+    screen: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_USER_AGENT,
+    locale: 'es-ES',
+  });
+  context.on('close', () => rmSync(dir, { recursive: true, force: true }));
+  return context;
+}
