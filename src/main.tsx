@@ -16,10 +16,12 @@ import { Messages } from './app/core/values/translations/messages';
 import { InitialBinding } from './app/modules/core/initial_binding';
 import { homePage } from './app/modules/core/navigation_actions';
 import { HOME_FOREGROUND } from './app/modules/home/views/home_view';
+import { preloadScreens } from './app/routes/screens';
 import { ABOUT_ICON } from './app/shared_controls/dialog/about_dialog';
 import { DRAWER_FOREGROUND, SideMenu } from './app/shared_controls/drawer/side_menu';
 import { takeWaitingUpdate } from './platform/app_update/start';
 import { loadDeploymentSettings } from './platform/config/load';
+import { preconnectContentServer } from './platform/config/preconnect';
 import { setSettings } from './platform/config/settings';
 import { defaultDownloadManager } from './platform/downloader/default_manager';
 import { errorText, log } from './platform/log/log';
@@ -55,8 +57,12 @@ async function main(): Promise<void> {
   registerPlatformServices(webPlatformServices());
   const ui = webUiServices();
   registerUiServices(ui);
-  const settings = loadDeploymentSettings((input, init) => fetch(input, init)).then(setSettings, (error: unknown) =>
-    log(`ERROR al leer config.json: ${errorText(error)}`),
+  const settings = loadDeploymentSettings((input, init) => fetch(input, init)).then(
+    (read) => {
+      setSettings(read);
+      preconnectContentServer(read);
+    },
+    (error: unknown) => log(`ERROR al leer config.json: ${errorText(error)}`),
   );
   // Not awaited: a manager that does not answer fails its callers with a clear error instead.
   defaultDownloadManager()
@@ -82,6 +88,8 @@ async function main(): Promise<void> {
       ),
     );
   }
+  // The other screens' code, loaded while the home screen is shown, so that no tap waits for it.
+  void preloadScreens();
 }
 
 void main();
