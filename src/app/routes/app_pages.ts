@@ -1,17 +1,13 @@
 import { createElement, type ReactNode } from 'react';
 import type { Binding } from '../../platform/navigator/types';
 import { HelpBinding } from '../modules/help/bindings/help_binding';
-import { HelpView } from '../modules/help/views/help_view';
 import { HomeBinding } from '../modules/home/bindings/home_binding';
 import { HomeView } from '../modules/home/views/home_view';
 import { SongLyricBinding } from '../modules/song_lyric/bindings/song_lyric_binding';
-import { SongLyricView } from '../modules/song_lyric/views/song_lyric_view';
 import { SongScoreBinding } from '../modules/song_score/bindings/song_score_binding';
-import { SongScoreView } from '../modules/song_score/views/song_score_view';
 import { SongsListBinding } from '../modules/songs_list/bindings/songs_list_binding';
-import { SongsListView } from '../modules/songs_list/views/songs_list_view';
 import { SongsListOthersBinding } from '../modules/songs_list_others/bindings/songs_list_others_binding';
-import { SongsListOthersView } from '../modules/songs_list_others/views/songs_list_others_view';
+import { HelpScreen, SongLyricScreen, SongScoreScreen, SongsListOthersScreen, SongsListScreen } from './screens';
 
 /** One entry of the route table: a route name, what builds the screen, and the binding of its controller. */
 export interface AppPage {
@@ -33,20 +29,31 @@ export const Routes = {
 
 let routes: readonly AppPage[] | undefined;
 
-/** The route table handed to the navigator; screens are opened with their binding and arguments, never by name. */
+/**
+ * The route table handed to the navigator; screens are opened with their binding and arguments, never by name.
+ * Every screen but home is loaded on first use (screens.ts).
+ */
 export const AppPages = {
   /** The seven entries, in order; built on first use. */
   get routes(): readonly AppPage[] {
     routes ??= Object.freeze([
       { name: Routes.home, page: () => createElement(HomeView), binding: new HomeBinding() },
-      { name: Routes.songsList, page: () => createElement(SongsListView), binding: new SongsListBinding() },
-      { name: Routes.songLyricCantoral, page: () => createElement(SongLyricView), binding: new SongLyricBinding() },
-      { name: Routes.songLyricVelmora, page: () => createElement(SongLyricView), binding: new SongLyricBinding() },
-      { name: Routes.songScore, page: () => createElement(SongScoreView), binding: new SongScoreBinding() },
-      { name: Routes.help, page: () => createElement(HelpView), binding: new HelpBinding() },
+      { name: Routes.songsList, page: () => createElement(SongsListScreen.View), binding: new SongsListBinding() },
+      {
+        name: Routes.songLyricCantoral,
+        page: () => createElement(SongLyricScreen.View),
+        binding: new SongLyricBinding(),
+      },
+      {
+        name: Routes.songLyricVelmora,
+        page: () => createElement(SongLyricScreen.View),
+        binding: new SongLyricBinding(),
+      },
+      { name: Routes.songScore, page: () => createElement(SongScoreScreen.View), binding: new SongScoreBinding() },
+      { name: Routes.help, page: () => createElement(HelpScreen.View), binding: new HelpBinding() },
       {
         name: Routes.songsListOthers,
-        page: () => createElement(SongsListOthersView),
+        page: () => createElement(SongsListOthersScreen.View),
         binding: new SongsListOthersBinding(),
       },
     ]);

@@ -11,14 +11,12 @@ import {
   velmoraThemeColor,
 } from '../../core/theme/color_theme';
 import { Routes } from '../../routes/app_pages';
+import { HelpScreen, SongsListOthersScreen, SongsListScreen } from '../../routes/screens';
 import { HelpBinding } from '../help/bindings/help_binding';
-import { HelpView } from '../help/views/help_view';
 import { HomeBinding } from '../home/bindings/home_binding';
 import { HomeView } from '../home/views/home_view';
 import { SongsListBinding } from '../songs_list/bindings/songs_list_binding';
-import { SongsListView } from '../songs_list/views/songs_list_view';
 import { SongsListOthersBinding } from '../songs_list_others/bindings/songs_list_others_binding';
-import { SongsListOthersView } from '../songs_list_others/views/songs_list_others_view';
 import { GlobalController } from './global_controller';
 
 /** The arguments of the national hymnal's list screen. */
@@ -60,7 +58,7 @@ export function homePage(): PageSpec {
 function cantoralPage(): PageSpec {
   return {
     name: Routes.songsList,
-    build: () => createElement(SongsListView),
+    build: () => createElement(SongsListScreen.View),
     binding: new SongsListBinding(),
     arguments: CANTORAL_ARGS,
   };
@@ -69,7 +67,7 @@ function cantoralPage(): PageSpec {
 function otrosCantosPage(): PageSpec {
   return {
     name: Routes.songsListOthers,
-    build: () => createElement(SongsListOthersView),
+    build: () => createElement(SongsListOthersScreen.View),
     binding: new SongsListOthersBinding(),
     arguments: OTROS_CANTOS_ARGS,
   };
@@ -111,7 +109,7 @@ export function sideMenuActions(context: MenuContext = platformContext) {
       const previous = global.drawerSelectedItems.indexOf(true);
       context.navigator().push({
         name: Routes.help,
-        build: () => createElement(HelpView),
+        build: () => createElement(HelpScreen.View),
         binding: new HelpBinding(),
         arguments: { themeColor: previous === 2 ? velmoraThemeColor : cantoralThemeColor, prevPage: previous },
       });

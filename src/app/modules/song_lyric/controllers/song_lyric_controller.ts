@@ -5,11 +5,11 @@ import { controllerRegistry } from '../../../../platform/registry/registry';
 import { type ScreenWakeLock, screenWakeLock } from '../../../../platform/wake_lock/wake_lock';
 import { FileProvider } from '../../../data/providers/file_provider';
 import { Routes } from '../../../routes/app_pages';
+import { SongScoreScreen } from '../../../routes/screens';
 import { GlobalController } from '../../core/global_controller';
 import type { ScreenControllerDeps } from '../../core/screen_controller';
 import { SongScreenController } from '../../core/song_screen_controller';
 import { SongScoreBinding } from '../../song_score/bindings/song_score_binding';
-import { SongScoreView } from '../../song_score/views/song_score_view';
 
 /** Refresh group of the lyric text, fired by every change of the text size (also one that changes nothing). */
 export const SONG_LYRIC_TEXT = 'songLyricText';
@@ -91,7 +91,7 @@ export class SongLyricController extends SongScreenController {
   openScore(): void {
     this._deps.navigator().push({
       name: Routes.songScore,
-      build: () => createElement(SongScoreView),
+      build: () => createElement(SongScoreScreen.View),
       binding: new SongScoreBinding(),
       arguments: this._props,
     });

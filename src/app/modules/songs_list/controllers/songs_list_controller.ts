@@ -1,9 +1,9 @@
 import { createElement } from 'react';
 import { cantoralThemeColor } from '../../../core/theme/color_theme';
 import { Routes } from '../../../routes/app_pages';
+import { SongLyricScreen } from '../../../routes/screens';
 import { homePage } from '../../core/navigation_actions';
 import { SongLyricBinding } from '../../song_lyric/bindings/song_lyric_binding';
-import { SongLyricView } from '../../song_lyric/views/song_lyric_view';
 import { SongsListBaseController, type SongsListDeps, type SongsListScreenKind } from './songs_list_base_controller';
 
 const NATIONAL_HYMNAL: SongsListScreenKind = {
@@ -11,7 +11,7 @@ const NATIONAL_HYMNAL: SongsListScreenKind = {
   home: () => homePage(),
   lyric: (args) => ({
     name: Routes.songLyricCantoral,
-    build: () => createElement(SongLyricView),
+    build: () => createElement(SongLyricScreen.View),
     binding: new SongLyricBinding(),
     arguments: args,
   }),

@@ -1,9 +1,9 @@
 import { createElement } from 'react';
 import { cantoralThemeColor } from '../../../core/theme/color_theme';
 import { Routes } from '../../../routes/app_pages';
+import { SongLyricScreen } from '../../../routes/screens';
 import { homePage } from '../../core/navigation_actions';
 import { SongLyricBinding } from '../../song_lyric/bindings/song_lyric_binding';
-import { SongLyricView } from '../../song_lyric/views/song_lyric_view';
 import {
   SongsListBaseController,
   type SongsListDeps,
@@ -16,7 +16,7 @@ const OTHER_SONGS: SongsListScreenKind = {
   home: () => homePage(),
   lyric: (args) => ({
     name: Routes.songLyricVelmora,
-    build: () => createElement(SongLyricView),
+    build: () => createElement(SongLyricScreen.View),
     binding: new SongLyricBinding(),
     arguments: args,
   }),

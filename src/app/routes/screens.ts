@@ -1,0 +1,61 @@
+/**
+ * The screens that the first one does not need, each loaded on its own when first opened: the lists (with
+ * their virtualised list), the lyric (with its HTML sanitiser), the score (with its pan and zoom) and help.
+ * The navigator draws a new screen in a transition, so while its code arrives the screen shown stays as it is;
+ * and once the home screen is drawn they are all loaded ahead, one per idle moment, so that a tap does not
+ * wait for them.
+ */
+import { type ComponentType, lazy } from 'react';
+import { whenIdle } from '../../platform/idle/idle';
+
+/** A screen whose code is loaded on first use. */
+export interface LazyScreen {
+  /** What the page builders draw; it suspends until the code is there. */
+  readonly View: ComponentType;
+  /** The screen's own component, loaded once; a failed load is tried again on the next call. */
+  load(): Promise<ComponentType>;
+}
+
+export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  let loading: Promise<ComponentType> | undefined;
+  const once = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  return { View: lazy(() => once().then((view) => ({ default: view }))), load: once };
+}
+
+export const SongsListScreen = lazyScreen(() =>
+  import('../modules/songs_list/views/songs_list_view').then((m) => m.SongsListView),
+);
+export const SongsListOthersScreen = lazyScreen(() =>
+  import('../modules/songs_list_others/views/songs_list_others_view').then((m) => m.SongsListOthersView),
+);
+export const SongLyricScreen = lazyScreen(() =>
+  import('../modules/song_lyric/views/song_lyric_view').then((m) => m.SongLyricView),
+);
+export const SongScoreScreen = lazyScreen(() =>
+  import('../modules/song_score/views/song_score_view').then((m) => m.SongScoreView),
+);
+export const HelpScreen = lazyScreen(() => import('../modules/help/views/help_view').then((m) => m.HelpView));
+
+/** In the order a person meets them from the home screen. */
+const AHEAD = [SongsListScreen, SongsListOthersScreen, SongLyricScreen, SongScoreScreen, HelpScreen];
+
+/**
+ * Loads `screens` one after the other, each when the page is idle, so that no one moment takes the parsing of
+ * them all. One that fails to load (no network before the service worker has the files) is left for its
+ * first opening.
+ */
+export async function preloadScreens(
+  screens: readonly LazyScreen[] = AHEAD,
+  idle: (task: () => void) => void = whenIdle,
+): Promise<void> {
+  for (const screen of screens) {
+    await new Promise<void>((resolve) => idle(resolve));
+    await screen.load().catch(() => undefined);
+  }
+}
