@@ -36,6 +36,7 @@ import { SongsListOthersBinding } from '../modules/songs_list_others/bindings/so
 import { SongsListOthersController } from '../modules/songs_list_others/controllers/songs_list_others_controller';
 import { SongsListOthersView } from '../modules/songs_list_others/views/songs_list_others_view';
 import { AppPages } from './app_pages';
+import { HelpScreen, SongLyricScreen, SongScoreScreen, SongsListOthersScreen, SongsListScreen } from './screens';
 
 quietLog();
 
@@ -45,7 +46,7 @@ beforeEach(() => {
 });
 
 describe('AppPages.routes', () => {
-  it('holds the seven screens in order, the two lyric routes on the same screen and binding', () => {
+  it('holds the seven screens in order, the two lyric routes on the same screen and binding', async () => {
     const routes = AppPages.routes;
     expect(routes.map((route) => route.name)).toEqual([
       '/home',
@@ -56,15 +57,21 @@ describe('AppPages.routes', () => {
       '/help',
       '/songs-list-others',
     ]);
+    // Home is drawn at once; every other screen is loaded when first drawn, and loads the screen's own view.
     expect(routes.map((route) => screenOf(route.page()))).toEqual([
       HomeView,
-      SongsListView,
-      SongLyricView,
-      SongLyricView,
-      SongScoreView,
-      HelpView,
-      SongsListOthersView,
+      SongsListScreen.View,
+      SongLyricScreen.View,
+      SongLyricScreen.View,
+      SongScoreScreen.View,
+      HelpScreen.View,
+      SongsListOthersScreen.View,
     ]);
+    expect(
+      await Promise.all(
+        [SongsListScreen, SongLyricScreen, SongScoreScreen, HelpScreen, SongsListOthersScreen].map((s) => s.load()),
+      ),
+    ).toEqual([SongsListView, SongLyricView, SongScoreView, HelpView, SongsListOthersView]);
     expect(routes.map((route) => route.binding.constructor)).toEqual([
       HomeBinding,
       SongsListBinding,

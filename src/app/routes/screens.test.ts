@@ -1,0 +1,53 @@
+import type { ComponentType } from 'react';
+import { describe, expect, it } from 'vitest';
+import { type LazyScreen, lazyScreen, preloadScreens } from './screens';
+
+const View: ComponentType = () => null;
+
+// A screen whose loads answer from `outcomes` in turn, counting them.
+function screen(...outcomes: ('ok' | 'fail')[]): LazyScreen & { readonly calls: () => number } {
+  let calls = 0;
+  const loaded = lazyScreen(() => {
+    const outcome = outcomes[calls++] ?? 'ok';
+    return outcome === 'ok' ? Promise.resolve(View) : Promise.reject(new Error('offline'));
+  });
+  return Object.assign(loaded, { calls: () => calls });
+}
+
+describe('lazyScreen', () => {
+  it('loads once however often it is asked, and tries again after a failed load', async () => {
+    const ok = screen('ok');
+    expect(await Promise.all([ok.load(), ok.load()])).toEqual([View, View]);
+    await ok.load();
+    expect(ok.calls()).toBe(1);
+
+    const flaky = screen('fail', 'ok');
+    await expect(flaky.load()).rejects.toThrow('offline');
+    expect(await flaky.load()).toBe(View);
+    expect(flaky.calls()).toBe(2);
+  });
+});
+
+describe('preloadScreens', () => {
+  it('loads one screen per idle moment, in order, and goes on past one that fails', async () => {
+    const idle: (() => void)[] = [];
+    const screens = [screen('ok'), screen('fail'), screen('ok')];
+    const done = preloadScreens(screens, (task) => idle.push(task));
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+    await settle();
+    expect(screens.map((s) => s.calls())).toEqual([0, 0, 0]);
+    for (const expected of [
+      [1, 0, 0],
+      [1, 1, 0],
+      [1, 1, 1],
+    ]) {
+      idle.shift()?.();
+      await settle();
+      expect(screens.map((s) => s.calls())).toEqual(expected);
+    }
+    await done;
+    // The one that failed is loaded on its first opening.
+    expect(await screens[1]?.load()).toBe(View);
+  });
+});
