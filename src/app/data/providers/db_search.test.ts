@@ -9,6 +9,7 @@ import { searchSongBySql } from '../../../testing/sql_song_search';
 import { Change } from '../change';
 import type { Song } from '../song';
 import { DbProvider, type DbProviderDeps } from './db_provider';
+import { SongSearch } from './db_search';
 
 const songs = [
   songEntry(1, { posicion: '12', titulo: 'Ave María', texto: '<p>Dios te salve</p>', autor: '1' }),
@@ -286,6 +287,53 @@ describe('searchSong against the statements on the tables', () => {
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('the texts of the lists read, sent to the search workers', () => {
+  function countingLoads() {
+    const loads = { count: 0, released: 0 };
+    const inThread = inThreadLikeSearch();
+    const likeSearch: LikeSearch = {
+      async load(columns) {
+        loads.count += 1;
+        const corpus = await inThread.load(columns);
+        return { ...corpus, match: (pattern) => corpus.match(pattern), release: () => (loads.released += 1) };
+      },
+    };
+    return { loads, likeSearch };
+  }
+
+  it('wait while the start-up goes on, go at once for a search, and are never sent when a write came first', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const t = makeTestDb({ songs, authors });
+      const { loads, likeSearch } = countingLoads();
+      const p = DbProvider.withDeps({ ...t.deps, likeSearch });
+      await p.asyncInit();
+
+      await p.getDbContent(() => {});
+      await vi.advanceTimersByTimeAsync(SongSearch.OFFER_LOAD_DELAY_MS - 1);
+      expect(loads.count).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(loads.count).toBe(2));
+
+      await p.getDbContent(() => {});
+      expect(await idsFound(p, 'ave')).toEqual([1, 2]);
+      expect(loads.count).toBe(2);
+
+      // A fresh read offered, then a replay before any search: dropped unsent, and the search reads anew.
+      await p.addChanges([retitle(3, 1, 'Nuevo ave')]);
+      expect(await p.updateDB()).toBe(true);
+      await p.getDbContent(() => {});
+      await p.addChanges([retitle(4, 2, 'Otro ave')]);
+      expect(await p.updateDB()).toBe(true);
+      expect(loads.count).toBe(2);
+      expect(await idsFound(p, 'ave')).toEqual([1, 2, 3, 4]);
+      expect(loads.count).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

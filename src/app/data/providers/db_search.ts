@@ -28,6 +28,8 @@ interface SearchImage {
   /** Searches running on this image: it is released once it is replaced and none is left. */
   users: number;
   replaced: boolean;
+  /** Sends the texts to the search workers now, where that was put off (see {@link SongSearch.offer}). */
+  readonly load: () => void;
 }
 
 /** A song row as read for the lists, with the record made of it. */
@@ -89,6 +91,14 @@ export class SongSearch {
   }
 
   /**
+   * How long the texts of an offered read wait before they go to the search workers. The lists' read comes in
+   * the middle of the start-up, whose last round trips (the settings, the login, the change log) the
+   * copying of 10,000 lyrics to the workers would hold up by some 50 ms; a search that comes first sends them
+   * at once.
+   */
+  static readonly OFFER_LOAD_DELAY_MS = 1_000;
+
+  /**
    * The songs whose title, lyric or number matches "%text%", then once more every song of each author whose
    * name matches it, in the order of their numbers as text. Text matches found before a failure are left in
    * `textMatches`.
@@ -97,6 +107,7 @@ export class SongSearch {
     const pattern = `%${text}%`;
     const image = this.current();
     image.users += 1;
+    image.load();
     try {
       const songs = await image.songs;
       const authorRows = image.authors.then((authors) => authors.corpus.match(pattern));
@@ -176,32 +187,58 @@ export class SongSearch {
       if ('error' in authors) throw authors.error;
       return authors.rows;
     });
-    return this.imageOf(generation, songs, authors);
+    return this.imageOf(generation, songs, authors, Promise.resolve());
   }
 
   private build(songs: readonly ReadSong[], authorRows: readonly Row[]): SearchImage {
-    return this.imageOf(this.generation, Promise.resolve(songs), Promise.resolve(authorRows));
+    let load = () => {};
+    const loading = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, SongSearch.OFFER_LOAD_DELAY_MS);
+      load = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    return this.imageOf(this.generation, Promise.resolve(songs), Promise.resolve(authorRows), loading, () => load());
   }
 
   private imageOf(
     generation: number,
     songs: Promise<readonly ReadSong[]>,
     authorRows: Promise<readonly Row[]>,
+    loading: Promise<void>,
+    load: () => void = () => {},
   ): SearchImage {
-    const songsImage = songs.then(async (list) => ({
-      songs: list.map(({ song }) => song),
-      authors: list.map(({ row }) => row.author ?? null),
-      corpus: await this.likeSearch.load([
-        list.map(({ row }) => likeText(row.title)),
-        list.map(({ row }) => likeText(row.lyric)),
-        list.map(({ row }) => likeText(row.number)),
-      ]),
-    }));
-    const authorsImage = authorRows.then(async (rows) => ({
-      ids: rows.map((row) => row.id ?? null),
-      corpus: await this.likeSearch.load([rows.map((row) => likeText(row.full_name))]),
-    }));
-    const image: SearchImage = { generation, songs: songsImage, authors: authorsImage, users: 0, replaced: false };
+    // An image replaced before any search used it is never sent to the workers.
+    const unused = () => image.replaced && image.users === 0;
+    const dropped = () => new Error('The search image was replaced before its first use');
+    const songsImage = Promise.all([songs, loading]).then(async ([list]) => {
+      if (unused()) throw dropped();
+      return {
+        songs: list.map(({ song }) => song),
+        authors: list.map(({ row }) => row.author ?? null),
+        corpus: await this.likeSearch.load([
+          list.map(({ row }) => likeText(row.title)),
+          list.map(({ row }) => likeText(row.lyric)),
+          list.map(({ row }) => likeText(row.number)),
+        ]),
+      };
+    });
+    const authorsImage = Promise.all([authorRows, loading]).then(async ([rows]) => {
+      if (unused()) throw dropped();
+      return {
+        ids: rows.map((row) => row.id ?? null),
+        corpus: await this.likeSearch.load([rows.map((row) => likeText(row.full_name))]),
+      };
+    });
+    const image: SearchImage = {
+      generation,
+      songs: songsImage,
+      authors: authorsImage,
+      users: 0,
+      replaced: false,
+      load,
+    };
     // The search that awaits a failed read sees its error; the next one reads again.
     const forget = () => {
       if (this.image === image) this.replace(undefined);
@@ -213,6 +250,8 @@ export class SongSearch {
 }
 
 function release(image: SearchImage): void {
+  // Not left waiting for its delay: an image never used is dropped at once.
+  image.load();
   image.songs.then((songs) => songs.corpus.release()).catch(() => {});
   image.authors.then((authors) => authors.corpus.release()).catch(() => {});
 }
