@@ -10,6 +10,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DOWNLOADER_CHANNEL } from '../src/platform/downloader/protocol';
+import { ReadingPage } from './pages/reading_page';
+import { ShellPage } from './pages/shell_page';
 import { collectPageOutput, launchChromium, newMobileContext, type PageOutput, screenshot } from './support/browser';
 import { type StaticServer, serveStatic } from './support/static_server';
 
@@ -194,6 +196,17 @@ describe('installed app without network', () => {
     await page.goto(`${page.url()}?desde=icono`);
     expect(await buildShown(page)).toBe('A');
     await page.getByText('CANTORAL NACIONAL').waitFor({ timeout: 20_000 });
+
+    // The screens loaded on first use open too: their code is in the precache with the rest.
+    const shell = new ShellPage(page);
+    const reading = new ReadingPage(page);
+    await shell.waitReady();
+    await shell.openCantoral();
+    await reading.openSong('Venid, hermanos, a la casa del Señor');
+    await shell.back();
+    await shell.openMenu();
+    await shell.menuEntry('Ayuda').click();
+    await reading.helpHeader().waitFor();
     expect(failed).toEqual([]);
   });
 });
