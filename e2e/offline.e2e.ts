@@ -164,7 +164,9 @@ describe('installed app without network', () => {
     const failed: string[] = [];
     const ours = (url: string) => url.startsWith(app.origin);
     page.on('requestfailed', (request) => {
-      if (ours(request.url())) failed.push(`${request.url()} ${request.failure()?.errorText}`);
+      // A search worker still loading when the page goes to another address is aborted, not refused.
+      const error = request.failure()?.errorText;
+      if (ours(request.url()) && error !== 'net::ERR_ABORTED') failed.push(`${request.url()} ${error}`);
     });
     page.on('response', (response) => {
       if (ours(response.url()) && response.status() >= 400) failed.push(`${response.url()} ${response.status()}`);

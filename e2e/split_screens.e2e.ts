@@ -130,7 +130,8 @@ describe('the split screens', () => {
     });
     const failed: string[] = [];
     page.on('requestfailed', (request) => {
-      if (request.url().endsWith('.js')) failed.push(request.url());
+      // The search workers are started later than this test goes offline, and without a service worker.
+      if (splitChunk(new URL(request.url()).pathname.split('/').pop() ?? '')) failed.push(request.url());
     });
     const shell = new ShellPage(page);
     await page.goto(`${app.origin}/`);
