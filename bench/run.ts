@@ -208,7 +208,7 @@ function printTable(all: Figures): void {
   }
   const kb = (bytes: number | undefined) => `${((bytes ?? 0) / 1024).toFixed(1)} KB`;
   console.log(
-    `shipped: JavaScript ${kb(all.jsBytes)} (${kb(all.jsGzipBytes)} gzip, aim ≤ 200 KB), WebAssembly ${kb(all.wasmBytes)} (${kb(all.wasmGzipBytes)} gzip); database file of ${all.songs} songs ${all.dbFileMB} MB`,
+    `shipped: JavaScript ${kb(all.jsBytes)} (${kb(all.jsGzipBytes)} gzip, aim ≤ 200 KB; before the first screen ${kb(all.jsInitialBytes)}, ${kb(all.jsInitialGzipBytes)} gzip), WebAssembly ${kb(all.wasmBytes)} (${kb(all.wasmGzipBytes)} gzip); database file of ${all.songs} songs ${all.dbFileMB} MB`,
   );
   console.log('"!" marks a missed aim');
 }
