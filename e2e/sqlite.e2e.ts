@@ -129,6 +129,54 @@ describe('SQLite in the database worker, on OPFS', () => {
     expect(ids).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
   });
 
+  it('runs a batch in order, stops at its first failure with that index, and leaves nothing after a rollback', async () => {
+    const page = await openHarness();
+    await page.evaluate(
+      async ({ create, insert, rows }) => {
+        await window.songbookDb.execute(create);
+        await window.songbookDb.executeMany(insert, rows);
+      },
+      { create: CREATE, insert: INSERT, rows: songRows(1, 3) },
+    );
+    const rename = (id: number, title: string) => ({
+      sql: 'UPDATE songs_tbl SET title=? WHERE id=?',
+      params: [title, id],
+    });
+    const add = (id: number, title: string) => ({ sql: INSERT, params: [id, title, String(id)] });
+    const remove = (id: number) => ({ sql: 'DELETE FROM songs_tbl WHERE id=?', params: [id] });
+    const rows = () => page.evaluate(() => window.songbookDb.query('SELECT id, title FROM songs_tbl ORDER BY id'));
+    const before = await rows();
+
+    // Inside a transaction that then fails: the statement after the failing one is never run, and the
+    // rollback takes back those before it.
+    const inTransaction = await page.evaluate(
+      (batch) => window.songbookDb.failedTransaction([{ sql: '', batch }]),
+      [add(4, 'nuevo'), rename(1, 'cambiado'), remove(2), add(1, 'repetido'), add(5, 'después')],
+    );
+    expect(inTransaction).toEqual({
+      error: 'BatchStatementError: Statement 3 of the batch failed: UNIQUE constraint failed: songs_tbl.id',
+      index: 3,
+      cause: 'SqliteError: UNIQUE constraint failed: songs_tbl.id',
+    });
+    expect(await rows()).toEqual(before);
+
+    // On its own: what ran before the failure stays, in the order sent; nothing after it ran.
+    const alone = await page.evaluate(
+      (batch) => window.songbookDb.executeBatch(batch),
+      [add(10, 'a'), rename(10, 'b'), remove(3), add(3, 'otra vez'), rename(10, 'c'), add(3, 'x'), rename(10, 'd')],
+    );
+    expect(alone).toMatchObject({ index: 5, cause: 'SqliteError: UNIQUE constraint failed: songs_tbl.id' });
+    await reload(page);
+    const after = await rows();
+    await snapshot(page, 'batch', { inTransaction, alone, after });
+    expect(after).toEqual([
+      { id: 1, title: before[0]?.title },
+      { id: 2, title: before[1]?.title },
+      { id: 3, title: 'otra vez' },
+      { id: 10, title: 'c' },
+    ]);
+  });
+
   it('makes a second page of the same browser wait for the first one, then hands it the same data', async () => {
     const first = await openHarness();
     await first.evaluate(

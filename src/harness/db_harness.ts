@@ -4,13 +4,31 @@
  */
 import { logLines } from '../platform/log/log';
 import { openBrowserDatabase } from '../platform/sqlite/browser';
-import type { Database, Row, SqlParams } from '../platform/sqlite/types';
+import { BatchStatementError } from '../platform/sqlite/sqlite_error';
+import type { Database, Row, SqlParams, SqlStatement } from '../platform/sqlite/types';
 
-/** One statement of a harness transaction; with `rows`, run once per parameter list (`executeMany`). */
+/**
+ * One step of a harness transaction: a statement, run once per parameter list with `rows` (`executeMany`),
+ * or with `batch` a list of statements sent at once (`executeBatch`, `sql` unused).
+ */
 export interface HarnessStatement {
   readonly sql: string;
   readonly params?: SqlParams;
   readonly rows?: readonly SqlParams[];
+  readonly batch?: readonly SqlStatement[];
+}
+
+/** How a call failed, as a test can compare it (a batch's failed statement named by its index). */
+export interface HarnessFailure {
+  readonly error: string;
+  readonly index?: number;
+  readonly cause?: string;
+}
+
+function failureOf(error: unknown): HarnessFailure {
+  const text = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+  if (error instanceof BatchStatementError) return { error: text(error), index: error.index, cause: text(error.cause) };
+  return { error: text(error) };
 }
 
 /** The default file, the one the app keeps its content in. */
@@ -25,8 +43,11 @@ export function harnessDatabase(fileName: string = HARNESS_DB_FILE): Promise<Dat
 export function runInTransaction(db: Database, statements: readonly HarnessStatement[]): Promise<Row[][]> {
   return db.transaction(async (tx) => {
     const results: Row[][] = [];
-    for (const { sql, params, rows } of statements) {
-      if (rows) {
+    for (const { sql, params, rows, batch } of statements) {
+      if (batch) {
+        await tx.executeBatch(batch);
+        results.push([]);
+      } else if (rows) {
         await tx.executeMany(sql, rows);
         results.push([]);
       } else {
@@ -53,6 +74,17 @@ export const dbHarness = {
   },
   async transaction(statements: readonly HarnessStatement[], fileName?: string): Promise<Row[][]> {
     return runInTransaction(await harnessDatabase(fileName), statements);
+  },
+  /** `executeBatch` on the database itself; undefined when it ran whole, else how it failed. */
+  async executeBatch(statements: readonly SqlStatement[], fileName?: string): Promise<HarnessFailure | undefined> {
+    return (await harnessDatabase(fileName)).executeBatch(statements).then(() => undefined, failureOf);
+  },
+  /** {@link runInTransaction}, giving how it failed instead of rejecting. */
+  async failedTransaction(
+    statements: readonly HarnessStatement[],
+    fileName?: string,
+  ): Promise<HarnessFailure | undefined> {
+    return runInTransaction(await harnessDatabase(fileName), statements).then(() => undefined, failureOf);
   },
   async userVersion(fileName?: string): Promise<number> {
     return (await harnessDatabase(fileName)).getUserVersion();
