@@ -4,7 +4,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { builtDatabase } from './scripts/vite_built_db';
 import { precomputedDarkScheme } from './scripts/vite_dark_scheme';
-import { withoutOpfsAsyncProxy } from './scripts/vite_without_opfs_proxy';
+import { sqlitePoolVfsOnly } from './scripts/vite_sqlite_pool_only';
 
 // The harness build adds a page that exposes the providers to the browser tests and benchmarks; the
 // production build leaves it out.
@@ -92,5 +92,5 @@ export default defineConfig(({ mode }) => ({
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The database worker is bundled on its own, with these plugins rather than the page's.
-  worker: { format: 'es', plugins: () => [withoutOpfsAsyncProxy()] },
+  worker: { format: 'es', plugins: () => [sqlitePoolVfsOnly()] },
 }));
