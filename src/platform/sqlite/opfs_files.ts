@@ -18,6 +18,9 @@ export interface OpfsFilesDeps {
   readonly hadPool?: () => Promise<boolean>;
 }
 
+/** The most memory SQLite's page cache may take, in KiB. */
+const STORE_CACHE_KIB = 64 * 1024;
+
 // installOpfsSAHPoolVfs keeps its files in this folder unless told otherwise.
 const POOL_DIRECTORY = '.opfs-sahpool';
 
@@ -92,6 +95,11 @@ export function createOpfsDatabaseFiles({
         // what a large write pays for: with the largest pages, 10,000 songs go in about nine times faster than
         // with the default 4 KiB. The page size only takes on a file that is still empty; older files keep theirs.
         db.exec(`PRAGMA page_size = ${STORE_PAGE_SIZE}`);
+        // Room for the whole store and the change log: the default 16 MiB holds about 250 of these pages, a
+        // 10,000-song store is about as many, and every page dropped is read again through the pool at about
+        // a millisecond a read (the replay after storing 1,000 changes read some 40 back). Pages are taken
+        // only as they are read, so a small store uses no more.
+        db.exec(`PRAGMA cache_size = -${STORE_CACHE_KIB}`);
       } catch (error) {
         // Left open, the handle would keep the file, which then could not be removed and made again.
         db.close();

@@ -116,12 +116,15 @@ describe('bufferAccessHandleWrites', () => {
     expect([...db.data]).toEqual([0, 0, 0, 8]);
   });
 
-  it('writes out once the capacity is reached', () => {
+  it('writes out what would pass the capacity, and a write as large as it at once', () => {
     const { db } = setup(4);
     db.write(bytes(1, 2), { at: 0 });
     db.write(bytes(3, 4), { at: 2 });
     db.write(bytes(5), { at: 4 });
     expect(calls).toEqual(['db write 0+4']);
+    db.write(bytes(6, 7, 8, 9), { at: 5 });
+    expect(calls).toEqual(['db write 0+4', 'db write 4+1', 'db write 5+4']);
+    expect([...db.data]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 
   it('reports a failed write to the call that brought it out, once, and drops it', () => {

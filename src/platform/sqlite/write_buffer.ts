@@ -29,11 +29,10 @@ export interface AccessHandleCalls {
 /** The most bytes kept waiting: past it they are written, so memory stays bounded for a large import. */
 export const WRITE_BUFFER_BYTES = 8 * 1024 * 1024;
 
-/** Writes waiting for one handle: bytes from `at` on, one contiguous run. */
+/** Writes waiting for one handle: `length` bytes from `at` on, one contiguous run, kept in `staging`. */
 interface Pending {
   readonly handle: AccessHandleCalls;
   readonly at: number;
-  chunks: Uint8Array[];
   length: number;
 }
 
@@ -56,6 +55,9 @@ export function bufferAccessHandleWrites(proto: AccessHandleCalls, capacity = WR
     close: proto.close,
   };
   let pending: Pending | undefined;
+  // One buffer, grown as the runs need and kept: a copy per write and a fresh buffer per run cost more than
+  // the SQL of a replay.
+  let staging = new Uint8Array(0);
 
   // Written as one call; the run is dropped whatever happens, so that a failure is reported once, to the call
   // that brought it out, as the write itself would have failed (SQLite then rolls back).
@@ -63,18 +65,8 @@ export function bufferAccessHandleWrites(proto: AccessHandleCalls, capacity = WR
     const run = pending;
     if (!run) return;
     pending = undefined;
-    let bytes: Uint8Array;
-    if (run.chunks.length === 1 && run.chunks[0]) {
-      bytes = run.chunks[0];
-    } else {
-      bytes = new Uint8Array(run.length);
-      let offset = 0;
-      for (const chunk of run.chunks) {
-        bytes.set(chunk, offset);
-        offset += chunk.byteLength;
-      }
-    }
-    const written = original.write.call(run.handle, bytes, { at: run.at });
+    // The handle has copied the bytes when the call returns, so the buffer can take the next run.
+    const written = original.write.call(run.handle, staging.subarray(0, run.length), { at: run.at });
     if (written !== run.length) throw new Error(`Wrote ${written} of ${run.length} bytes`);
   }
 
@@ -82,22 +74,28 @@ export function bufferAccessHandleWrites(proto: AccessHandleCalls, capacity = WR
     if (pending?.handle === handle) writeOut();
   }
 
+  function room(length: number): void {
+    if (staging.byteLength >= length) return;
+    let size = Math.max(staging.byteLength, 64 * 1024);
+    while (size < length) size *= 2;
+    const grown = new Uint8Array(Math.min(size, capacity));
+    grown.set(staging.subarray(0, pending?.length ?? 0));
+    staging = grown;
+  }
+
   proto.write = function (this: AccessHandleCalls, buffer, options) {
     const at = options?.at;
-    // Without a position the handle writes at its own cursor, which only it knows: let it.
-    if (at === undefined) {
-      writeOut();
-      return original.write.call(this, buffer, options);
-    }
     const source = bytesOf(buffer);
-    if (!pending || pending.handle !== this || pending.at + pending.length !== at) {
-      writeOut();
-      pending = { handle: this, at, chunks: [], length: 0 };
-    }
+    const joins = pending?.handle === this && pending.at + pending.length === at;
+    if (!joins || (pending?.length ?? 0) + source.byteLength > capacity) writeOut();
+    // Without a position the handle writes at its own cursor, which only it knows; a run as large as the
+    // buffer gains nothing from it: either goes straight to the handle, after what was waiting.
+    if (at === undefined || source.byteLength >= capacity) return original.write.call(this, buffer, options);
+    pending ??= { handle: this, at, length: 0 };
+    room(pending.length + source.byteLength);
     // A copy: the caller reuses its memory (SQLite's page buffers) as soon as the call returns.
-    pending.chunks.push(source.slice());
+    staging.set(source, pending.length);
     pending.length += source.byteLength;
-    if (pending.length >= capacity) writeOut();
     return source.byteLength;
   };
   proto.read = function (this: AccessHandleCalls, buffer, options) {
