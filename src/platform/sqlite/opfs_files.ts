@@ -21,6 +21,16 @@ export interface OpfsFilesDeps {
 /** The most memory SQLite's page cache may take, in KiB. */
 const STORE_CACHE_KIB = 64 * 1024;
 
+// Setting the cache reads the schema, so on a file that is no database it fails. It is left at its default
+// there: the first statement fails the same way, reported as SQLite reports it, and the file is made again.
+function setCacheSize(db: { exec(sql: string): unknown }): void {
+  try {
+    db.exec(`PRAGMA cache_size = -${STORE_CACHE_KIB}`);
+  } catch {
+    // see above
+  }
+}
+
 // installOpfsSAHPoolVfs keeps its files in this folder unless told otherwise.
 const POOL_DIRECTORY = '.opfs-sahpool';
 
@@ -99,7 +109,7 @@ export function createOpfsDatabaseFiles({
         // 10,000-song store is about as many, and every page dropped is read again through the pool at about
         // a millisecond a read (the replay after storing 1,000 changes read some 40 back). Pages are taken
         // only as they are read, so a small store uses no more.
-        db.exec(`PRAGMA cache_size = -${STORE_CACHE_KIB}`);
+        setCacheSize(db);
       } catch (error) {
         // Left open, the handle would keep the file, which then could not be removed and made again.
         db.close();

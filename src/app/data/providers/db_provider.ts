@@ -302,9 +302,9 @@ export class DbProvider {
       if (rows.length === 0) return;
       const changes = rows.map((row) => Change.fromJsonMap(row));
       // Every change's statement is made first and all of them go to the database in one batch: awaited one
-      // by one, each statement paid a round trip to the database worker, most of a 1,000-change replay.
-      // Making a statement is where a change that cannot be written fails; the batch runs the ones before it
-      // (one of those may still fail in SQLite, and that failure comes first, as it would have one by one).
+      // by one, each paid a round trip to the database worker (about half a millisecond; 1,000 changes are a
+      // usual update). Making a statement is where a change that cannot be written fails; the batch runs the
+      // ones before it, and should SQLite refuse one of those, that failure comes first, as it did one by one.
       const statements: SqlStatement[] = [];
       let unwritable: { index: number; error: unknown } | undefined;
       for (const [index, change] of changes.entries()) {
