@@ -25,6 +25,14 @@ export async function newPhoneProfile(): Promise<BrowserContext> {
     userAgent: ANDROID_USER_AGENT,
     locale: 'es-ES',
   });
-  context.on('close', () => rmSync(dir, { recursive: true, force: true }));
+  // Removed once the browser has exited, which closing the context waits for; a profile that cannot be removed
+  // is left in the temporary folder rather than failing the run.
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await close(options);
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    } catch {}
+  };
   return context;
 }

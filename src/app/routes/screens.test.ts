@@ -5,13 +5,19 @@ import { type LazyScreen, lazyScreen, preloadScreens } from './screens';
 const View: ComponentType = () => null;
 
 // A screen whose loads answer from `outcomes` in turn, counting them.
-function screen(...outcomes: ('ok' | 'fail')[]): LazyScreen & { readonly calls: () => number } {
+function screen(...outcomes: ('ok' | 'fail')[]): LazyScreen & { readonly calls: () => number; waits: number[] } {
   let calls = 0;
-  const loaded = lazyScreen(() => {
-    const outcome = outcomes[calls++] ?? 'ok';
-    return outcome === 'ok' ? Promise.resolve(View) : Promise.reject(new Error('offline'));
-  });
-  return Object.assign(loaded, { calls: () => calls });
+  const waits: number[] = [];
+  const loaded = lazyScreen(
+    () => {
+      const outcome = outcomes[calls++] ?? 'ok';
+      return outcome === 'ok' ? Promise.resolve(View) : Promise.reject(new Error('offline'));
+    },
+    async (ms) => {
+      waits.push(ms);
+    },
+  );
+  return Object.assign(loaded, { calls: () => calls, waits });
 }
 
 describe('lazyScreen', () => {
@@ -25,6 +31,13 @@ describe('lazyScreen', () => {
     await expect(flaky.load()).rejects.toThrow('offline');
     expect(await flaky.load()).toBe(View);
     expect(flaky.calls()).toBe(2);
+  });
+
+  it('opens a screen whose loads fail, trying again later and later until one succeeds', async () => {
+    const offline = screen(...Array<'fail'>(6).fill('fail'));
+    expect(await offline.opened()).toBe(View);
+    expect(offline.calls()).toBe(7);
+    expect(offline.waits).toEqual([1_000, 2_000, 4_000, 8_000, 10_000, 10_000]);
   });
 });
 

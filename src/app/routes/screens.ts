@@ -14,9 +14,19 @@ export interface LazyScreen {
   readonly View: ComponentType;
   /** The screen's own component, loaded once; a failed load is tried again on the next call. */
   load(): Promise<ComponentType>;
+  /** What {@link View} waits for: the component, however many loads that takes. */
+  opened(): Promise<ComponentType>;
 }
 
-export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+/** How long an opening waits before it loads again, after `failures` failed loads. */
+export const retryDelayMs = (failures: number): number => Math.min(1_000 * 2 ** (failures - 1), 10_000);
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function lazyScreen(
+  load: () => Promise<ComponentType>,
+  wait: (ms: number) => Promise<void> = sleep,
+): LazyScreen {
   let loading: Promise<ComponentType> | undefined;
   const once = () => {
     loading ??= load().catch((error: unknown) => {
@@ -25,7 +35,20 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
     });
     return loading;
   };
-  return { View: lazy(() => once().then((view) => ({ default: view }))), load: once };
+  // A screen being opened never fails: a load that fails (no network, the files not yet in the service
+  // worker's cache) is tried again until it succeeds. Meanwhile the screen shown stays, since the navigator
+  // draws the new one in a transition; a failure thrown here instead would take down every screen, and the
+  // toolkit keeps a failed lazy component failed for good.
+  const opened = async (): Promise<ComponentType> => {
+    for (let failures = 1; ; failures += 1) {
+      try {
+        return await once();
+      } catch {
+        await wait(retryDelayMs(failures));
+      }
+    }
+  };
+  return { View: lazy(() => opened().then((view) => ({ default: view }))), load: once, opened };
 }
 
 export const SongsListScreen = lazyScreen(() =>
