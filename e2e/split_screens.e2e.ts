@@ -120,6 +120,29 @@ describe('a screen whose code is still on its way', () => {
   });
 });
 
+describe('a screen whose code cannot be loaded', () => {
+  it('leaves the app as it is, and opens once its code can be had again', async () => {
+    const page = await newPage();
+    let reachable = false;
+    await page.route(
+      (url) => splitChunk(url.pathname.split('/').pop() ?? ''),
+      (route) => (reachable ? route.continue() : route.abort('internetdisconnected')),
+    );
+    const shell = new ShellPage(page);
+    await page.goto(`${app.origin}/`);
+    await shell.waitReady();
+    await shell.openCantoral();
+
+    const list = new BrowsingPage(page);
+    await page.waitForTimeout(1_500);
+    expect(await new ReadingPage(page).topRoute()).toBe('/home');
+    expect(await shell.button('CANTORAL NACIONAL').isVisible()).toBe(true);
+
+    reachable = true;
+    await list.cards().first().waitFor({ timeout: 15_000 });
+  });
+});
+
 describe('the split screens', () => {
   it('are all loaded once home is drawn, so that a list, a lyric and help then open without network', async () => {
     const page = await newPage();

@@ -2,8 +2,8 @@
  * Gathers the writes that SQLite makes through the pool's access handles into few large ones.
  *
  * Every call on a sync access handle costs about a millisecond in Chromium where the private file system is
- * not a plain file (a profile kept in memory, as in the browser tests and benchmarks, sends each call to the
- * browser process), whatever its size. SQLite writes a page to the rollback journal as three calls (its
+ * not a plain file (a profile kept in memory, as in private windows and the browser tests, sends each call to
+ * the browser process), whatever its size; on a profile on disk far less, but still once per call. SQLite writes a page to the rollback journal as three calls (its
  * number, its 64 KiB, a checksum) and the pages of a commit one by one: a replay of 1,000 changes over
  * 10,000 songs made about 800 calls, more than a second, against a few tens of milliseconds of SQL.
  *
