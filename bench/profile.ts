@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
-import { ANDROID_USER_AGENT, CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
+import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/support/browser';
 
 /**
- * A fresh browser profile on disk, as a phone's is, emulating the same 412 x 915 Android phone as the tests.
+ * A fresh browser profile on disk, as a phone's is, emulating the same phone as the tests.
  * Not an incognito context: there the private file system lives in memory and every read of the database
  * costs several times what it does on a profile (measured: the first read of 10,000 songs 0.3–0.45 s against
  * 0.04 s, a one-row query 4–8 ms against under 1 ms), which would measure the emulation rather than the app.
@@ -17,13 +17,7 @@ export async function newPhoneProfile(): Promise<BrowserContext> {
     executablePath: chromiumPath(),
     headless: true,
     args: [...CHROMIUM_ARGS],
-    viewport: { width: 412, height: 915 },
-    screen: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_USER_AGENT,
-    locale: 'es-ES',
+    ...PHONE,
   });
   // Removed once the browser has exited, which closing the context waits for; a profile that cannot be removed
   // is left in the temporary folder rather than failing the run.

@@ -41,18 +41,20 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
 
-/** A fresh context (its own storage, so its own OPFS) emulating a 412 x 915 Android phone in Spanish. */
+/** A 412 x 915 Android phone in Spanish, as every browser test and benchmark sees the app. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  screen: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: ANDROID_USER_AGENT,
+  locale: 'es-ES',
+};
+
+/** A fresh context (its own storage, so its own OPFS) emulating the {@link PHONE}. */
 export function newMobileContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 412, height: 915 },
-    screen: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_USER_AGENT,
-    locale: 'es-ES',
-    ...options,
-  });
+  return browser.newContext({ ...PHONE, ...options });
 }
 
 /** What a page has written to its console and the errors it did not catch, collected as they happen. */
