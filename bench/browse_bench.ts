@@ -3,14 +3,9 @@
  * to the list drawn, and the frame times while scrolling the whole flat list and while opening a group of
  * 2,000 songs. Everything is timed in the page, on its own clock, so that the driver's latency adds nothing.
  */
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { serveStatic } from '../e2e/support/static_server';
 import type { GeneratedCollection } from '../scripts/collection_generator';
-import { shipCollection } from './collection';
-import { newPhoneProfile } from './profile';
+import { onNationalList } from './national_list';
 import { quantile } from './stats';
 
 export interface BrowseFigures {
@@ -112,20 +107,8 @@ export async function measureBrowse(
   queries: readonly string[],
   options: { runs?: number; scrollStep?: number } = {},
 ): Promise<BrowseFigures> {
-  const root = mkdtempSync(join(tmpdir(), 'songbook-browse-'));
-  const appDir = join(root, 'app');
-  cpSync(distDir, appDir, { recursive: true });
   const content = oneSectionCollection(collection);
-  shipCollection(appDir, content);
-  // No content server: the login fails at once and the app runs on its local content.
-  const app = await serveStatic(appDir);
-  const context = await newPhoneProfile();
-  try {
-    await context.addInitScript(STAMP_SEARCH);
-    const page = await context.newPage();
-    await page.goto(app.origin);
-    await page.locator('[data-testid="home-ready"]').waitFor({ timeout: 120_000 });
-    await page.getByRole('button', { name: 'CANTORAL NACIONAL', exact: true }).click();
+  return onNationalList(distDir, content, STAMP_SEARCH, async (page) => {
     const screen = page.locator('[data-screen="/songs-list"]:not([inert])');
     await screen.locator('[data-index]').first().waitFor();
 
@@ -143,11 +126,7 @@ export async function measureBrowse(
     const groupOpenFrameMs = numbers(Reflect.get(Object(opened), 'frames'));
     const groupRowsDrawn = Number(Reflect.get(Object(opened), 'rowsDrawn'));
     return { searchToScreenMs, scrollFrameMs, groupOpenFrameMs, groupRowsDrawn, lastCardIndex };
-  } finally {
-    await context.close();
-    await app.close();
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }
 
 async function searchAll(page: Page, queries: readonly string[], runs: number): Promise<number[]> {

@@ -2,13 +2,8 @@
  * Reading on the production build with a generated collection: the page's JavaScript heap once the songs are
  * loaded and their list is drawn, and from the tap on a card to the first frame with its lyric drawn.
  */
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { serveStatic } from '../e2e/support/static_server';
 import type { GeneratedCollection } from '../scripts/collection_generator';
-import { shipCollection } from './collection';
-import { newPhoneProfile } from './profile';
+import { onNationalList } from './national_list';
 
 export interface ReadFigures {
   /** The page's used JS heap after a garbage collection, the list of every song drawn. */
@@ -40,19 +35,7 @@ new MutationObserver(() => {
 
 /** Measures on a copy of `distDir` whose shipped files are `collection`, opening `opens` songs one after another. */
 export async function measureRead(distDir: string, collection: GeneratedCollection, opens = 6): Promise<ReadFigures> {
-  const root = mkdtempSync(join(tmpdir(), 'songbook-read-'));
-  const appDir = join(root, 'app');
-  cpSync(distDir, appDir, { recursive: true });
-  shipCollection(appDir, collection);
-  // No content server: the login fails at once and the app runs on its local content.
-  const app = await serveStatic(appDir);
-  const context = await newPhoneProfile();
-  try {
-    await context.addInitScript(STAMP_LYRIC);
-    const page = await context.newPage();
-    await page.goto(app.origin);
-    await page.locator('[data-testid="home-ready"]').waitFor({ timeout: 120_000 });
-    await page.getByRole('button', { name: 'CANTORAL NACIONAL', exact: true }).click();
+  return onNationalList(distDir, collection, STAMP_LYRIC, async (page, context) => {
     const list = page.locator('[data-screen="/songs-list"]:not([inert])');
     await list.locator('[data-song-id]').first().waitFor();
 
@@ -69,9 +52,5 @@ export async function measureRead(distDir: string, collection: GeneratedCollecti
     }
     const drawn: unknown = await page.evaluate(() => Reflect.get(window, '__lyric')?.drawnAt);
     return { heapBytes: usedSize, openLyricMs: Array.isArray(drawn) ? drawn.map(Number) : [] };
-  } finally {
-    await context.close();
-    await app.close();
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }

@@ -31,6 +31,17 @@ async function reload(page: Page): Promise<void> {
   await page.waitForFunction(() => window.songbookHarness?.db !== undefined);
 }
 
+// The table with songs 1 to `n`.
+async function withSongs(page: Page, n: number): Promise<void> {
+  await page.evaluate(
+    async ({ create, insert, rows }) => {
+      await window.songbookDb.execute(create);
+      await window.songbookDb.executeMany(insert, rows);
+    },
+    { create: CREATE, insert: INSERT, rows: songRows(1, n) },
+  );
+}
+
 const count = (page: Page) => page.evaluate((sql) => window.songbookDb.query(sql), COUNT);
 
 // The harness page is blank: show what the test saw, so the screenshot says something.
@@ -100,13 +111,7 @@ describe('SQLite in the database worker, on OPFS', () => {
 
   it('leaves nothing of a transaction that failed, before and after a reload', async () => {
     const page = await openHarness();
-    await page.evaluate(
-      async ({ create, insert, rows }) => {
-        await window.songbookDb.execute(create);
-        await window.songbookDb.executeMany(insert, rows);
-      },
-      { create: CREATE, insert: INSERT, rows: songRows(1, 3) },
-    );
+    await withSongs(page, 3);
     const failure = await page.evaluate(
       ({ insert }) =>
         window.songbookDb
@@ -131,13 +136,7 @@ describe('SQLite in the database worker, on OPFS', () => {
 
   it('runs a batch in order, stops at its first failure with that index, and leaves nothing after a rollback', async () => {
     const page = await openHarness();
-    await page.evaluate(
-      async ({ create, insert, rows }) => {
-        await window.songbookDb.execute(create);
-        await window.songbookDb.executeMany(insert, rows);
-      },
-      { create: CREATE, insert: INSERT, rows: songRows(1, 3) },
-    );
+    await withSongs(page, 3);
     const rename = (id: number, title: string) => ({
       sql: 'UPDATE songs_tbl SET title=? WHERE id=?',
       params: [title, id],
@@ -179,13 +178,7 @@ describe('SQLite in the database worker, on OPFS', () => {
 
   it('makes a second page of the same browser wait for the first one, then hands it the same data', async () => {
     const first = await openHarness();
-    await first.evaluate(
-      async ({ create, insert, rows }) => {
-        await window.songbookDb.execute(create);
-        await window.songbookDb.executeMany(insert, rows);
-      },
-      { create: CREATE, insert: INSERT, rows: songRows(1, 5) },
-    );
+    await withSongs(first, 5);
 
     const second = await openHarness();
     await second.evaluate(() => {
@@ -215,13 +208,7 @@ describe('SQLite in the database worker, on OPFS', () => {
 
   it('stays whole when the page reloads in the middle of a large transaction', async () => {
     const page = await openHarness();
-    await page.evaluate(
-      async ({ create, insert, rows }) => {
-        await window.songbookDb.execute(create);
-        await window.songbookDb.executeMany(insert, rows);
-      },
-      { create: CREATE, insert: INSERT, rows: songRows(1, 10) },
-    );
+    await withSongs(page, 10);
     await page.evaluate(
       ({ insert, rows }) => {
         void window.songbookDb.transaction([{ sql: insert, rows }]).catch(() => {});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SEED_COLOR } from '../src/app/core/theme/scheme_seed';
+import { DARK_SCHEME_ROLES, SEED_COLOR } from '../src/app/core/theme/scheme_seed';
 import { precomputedDarkScheme } from './vite_dark_scheme';
 import { importBundled } from './vite_import_bundled';
 
@@ -18,18 +18,7 @@ describe('the dark scheme shipped', () => {
     });
     const argb = library.exports.argb as (role: string) => number;
     const hex = (role: string) => `#${(argb(role) & 0xffffff).toString(16).padStart(6, '0')}`;
-    const roles = [
-      'primary',
-      'onPrimary',
-      'secondary',
-      'onSecondary',
-      'error',
-      'onError',
-      'surface',
-      'onSurface',
-      'onSurfaceVariant',
-      'outlineVariant',
-    ];
+    const roles = DARK_SCHEME_ROLES;
     const scheme = shipped.exports.darkScheme;
     expect(scheme).toEqual(Object.fromEntries(roles.map((role) => [role, hex(role)])));
     // Opaque colours, every one: a scheme role with alpha would have been written as rgba().

@@ -6,21 +6,7 @@
  */
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { cssColor } from './css';
-import { SEED_COLOR } from './scheme_seed';
-
-/** The roles of the scheme that the theme uses. */
-export const DARK_SCHEME_ROLES = [
-  'primary',
-  'onPrimary',
-  'secondary',
-  'onSecondary',
-  'error',
-  'onError',
-  'surface',
-  'onSurface',
-  'onSurfaceVariant',
-  'outlineVariant',
-] as const;
+import { DARK_SCHEME_ROLES, SEED_COLOR } from './scheme_seed';
 
 /** Each role's colour as CSS. */
 export type DarkScheme = Readonly<Record<(typeof DARK_SCHEME_ROLES)[number], string>>;

@@ -1,10 +1,9 @@
 import MessageRounded from '@mui/icons-material/MessageRounded';
 import Box from '@mui/material/Box';
 import { cantoralThemeColor } from '../../../core/theme/color_theme';
-import { cssColor, textCss } from '../../../core/theme/css';
-import { songsListTitle1TextStyle } from '../../../core/theme/text_theme';
 import { AppBarWrapper } from '../../../shared_controls/app_bar/app_bar_wrapper';
 import { BackAppBar } from '../../../shared_controls/app_bar/back_app_bar';
+import { TitlePanel } from '../../../shared_controls/header/title_panel';
 import { ThemedScaffold } from '../../../shared_controls/scaffold/themed_scaffold';
 import { GlobalController } from '../../core/global_controller';
 import { openSideMenu, tr, useBoundController, useController, useScreenSize } from '../../core/view_kit';
@@ -71,27 +70,7 @@ function HelpAppBar() {
 
 function HelpHeader() {
   const controller = useController(HelpController);
-  const { width } = useScreenSize();
-  return (
-    <Box
-      component="header"
-      data-testid="help-header"
-      sx={{
-        width,
-        boxSizing: 'border-box',
-        px: '17px',
-        pt: '10px',
-        pb: '25px',
-        bgcolor: cssColor(themeColorOf(controller)),
-        borderRadius: '0 0 20px 20px',
-        flex: '0 0 auto',
-      }}
-    >
-      <Box component="h1" sx={{ m: 0, ...textCss(songsListTitle1TextStyle), lineHeight: 1.25 }}>
-        {tr('helpPageTitle')}
-      </Box>
-    </Box>
-  );
+  return <TitlePanel themeColor={themeColorOf(controller)} title={tr('helpPageTitle')} testId="help-header" />;
 }
 
 function HelpEntry({ n, text }: { n: number; text: string }) {

@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import { cantoralThemeColor } from '../../../core/theme/color_theme';
-import { cssColor, textCss } from '../../../core/theme/css';
-import { songsListSubtitle1TextStyle, songsListTitle1TextStyle } from '../../../core/theme/text_theme';
+import { textCss } from '../../../core/theme/css';
+import { songsListSubtitle1TextStyle } from '../../../core/theme/text_theme';
 import type { Song } from '../../../data/song';
+import { TitlePanel } from '../../../shared_controls/header/title_panel';
 import { GlobalController } from '../../core/global_controller';
 import { tr, useController, useScreenSize } from '../../core/view_kit';
 import { authorName } from './author_name';
@@ -28,23 +29,7 @@ export function SongHeader({ themeColor, title, number, authorId }: SongHeaderPr
   const { width } = useScreenSize();
   const inner = width - 34;
   return (
-    <Box
-      component="header"
-      data-testid="song-header"
-      sx={{
-        width,
-        boxSizing: 'border-box',
-        px: '17px',
-        pt: '10px',
-        pb: '25px',
-        bgcolor: cssColor(themeColor),
-        borderRadius: '0 0 20px 20px',
-        flex: '0 0 auto',
-      }}
-    >
-      <Box component="h1" sx={{ m: 0, ...textCss(songsListTitle1TextStyle), lineHeight: 1.25 }}>
-        {title}
-      </Box>
+    <TitlePanel themeColor={themeColor} title={title} testId="song-header">
       <Box sx={{ height: 25, display: 'flex', alignItems: 'center' }}>
         <Box sx={{ height: '1px', width: '100%', bgcolor: '#ffffff' }} />
       </Box>
@@ -59,7 +44,7 @@ export function SongHeader({ themeColor, title, number, authorId }: SongHeaderPr
           {number}
         </Box>
       </Box>
-    </Box>
+    </TitlePanel>
   );
 }
 
