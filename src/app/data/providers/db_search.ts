@@ -1,29 +1,13 @@
 import { LikePatternError } from '../../../platform/like_search/like_pattern';
-import type { LikeCorpus, LikeSearch } from '../../../platform/like_search/types';
-import type { Database, Row, SqlValue } from '../../../platform/sqlite/types';
+import type { LikeSearch } from '../../../platform/like_search/types';
+import type { Database, Row } from '../../../platform/sqlite/types';
 import { Song } from '../song';
-import { textForm } from '../text_form';
-
-/** The songs of one read of songs_tbl, in the order of their numbers as text, with their searchable texts. */
-interface SongsImage {
-  readonly songs: readonly Song[];
-  /** The "author" column of each song's row, as stored: what the author matches compare with. */
-  readonly authors: readonly SqlValue[];
-  /** Columns title, lyric and number. */
-  readonly corpus: LikeCorpus;
-}
-
-/** The authors of one read of authors_tbl, in row order. */
-interface AuthorsImage {
-  readonly ids: readonly SqlValue[];
-  /** Column full_name. */
-  readonly corpus: LikeCorpus;
-}
+import { type AuthorsImage, authorColumns, type SongsImage, searchSongImage, songColumns } from './song_search_rule';
 
 /** Both images of one consistent read; `generation` is the write count it was read at. */
-interface SearchImage {
+interface CachedImage {
   readonly generation: number;
-  readonly songs: Promise<SongsImage>;
+  readonly songs: Promise<SongsImage<Song>>;
   readonly authors: Promise<AuthorsImage>;
   /** Searches running on this image: it is released once it is replaced and none is left. */
   users: number;
@@ -53,7 +37,7 @@ export interface ReadMark {
 export class SongSearch {
   private generation = 0;
   private writes = 0;
-  private image: SearchImage | undefined;
+  private image: CachedImage | undefined;
 
   constructor(
     private readonly db: () => Database,
@@ -104,36 +88,11 @@ export class SongSearch {
    * `textMatches`.
    */
   async search(text: string, textMatches: Song[]): Promise<Song[]> {
-    const pattern = `%${text}%`;
     const image = this.current();
     image.users += 1;
     image.load();
     try {
-      const songs = await image.songs;
-      const authorRows = image.authors.then((authors) => authors.corpus.match(pattern));
-      // A failed text match ends the search before the author rows are awaited; they must not go unhandled.
-      authorRows.catch(() => {});
-      const textRows = await songs.corpus.match(pattern);
-      const byText = new Uint8Array(songs.songs.length);
-      for (const row of textRows) {
-        byText[row] = 1;
-        const song = songs.songs[row];
-        if (song) textMatches.push(song);
-      }
-      const authors = await image.authors;
-      const matchedIds = new Set<SqlValue>();
-      for (const row of await authorRows) {
-        const id = authors.ids[row];
-        // songs_tbl.author = authors_tbl.id: both columns are INT, so only numbers can be equal.
-        if (typeof id === 'number') matchedIds.add(id);
-      }
-      if (matchedIds.size === 0) return textMatches;
-      const result: Song[] = [];
-      songs.songs.forEach((song, index) => {
-        if (byText[index] === 1) result.push(song);
-        if (matchedIds.has(songs.authors[index] ?? null)) result.push(song);
-      });
-      return result;
+      return await searchSongImage(text, { songs: await image.songs, authors: image.authors }, textMatches);
     } catch (error) {
       // A pattern SQLite refuses says nothing about the image; anything else (its worker gone) does.
       if (!(error instanceof LikePatternError) && this.image === image) this.replace(undefined);
@@ -149,7 +108,7 @@ export class SongSearch {
     if (this.image) this.replace(undefined);
   }
 
-  private replace(next: SearchImage | undefined): void {
+  private replace(next: CachedImage | undefined): void {
     const previous = this.image;
     this.image = next;
     if (!previous) return;
@@ -157,7 +116,7 @@ export class SongSearch {
     if (previous.users === 0) release(previous);
   }
 
-  private current(): SearchImage {
+  private current(): CachedImage {
     if (this.image?.generation === this.generation) return this.image;
     const clean = this.writes === 0;
     const image = this.read();
@@ -168,7 +127,7 @@ export class SongSearch {
     return image;
   }
 
-  private read(): SearchImage {
+  private read(): CachedImage {
     const generation = this.generation;
     const read = this.db().transaction(async (tx) => {
       const songRows = await tx.query('SELECT * FROM songs_tbl');
@@ -190,7 +149,7 @@ export class SongSearch {
     return this.imageOf(generation, songs, authors, Promise.resolve());
   }
 
-  private build(songs: readonly ReadSong[], authorRows: readonly Row[]): SearchImage {
+  private build(songs: readonly ReadSong[], authorRows: readonly Row[]): CachedImage {
     let load = () => {};
     const loading = new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, SongSearch.OFFER_LOAD_DELAY_MS);
@@ -208,30 +167,26 @@ export class SongSearch {
     authorRows: Promise<readonly Row[]>,
     loading: Promise<void>,
     load: () => void = () => {},
-  ): SearchImage {
+  ): CachedImage {
     // An image replaced before any search used it is never sent to the workers.
     const unused = () => image.replaced && image.users === 0;
     const dropped = () => new Error('The search image was replaced before its first use');
     const songsImage = Promise.all([songs, loading]).then(async ([list]) => {
       if (unused()) throw dropped();
       return {
-        songs: list.map(({ song }) => song),
+        items: list.map(({ song }) => song),
         authors: list.map(({ row }) => row.author ?? null),
-        corpus: await this.likeSearch.load([
-          list.map(({ row }) => likeText(row.title)),
-          list.map(({ row }) => likeText(row.lyric)),
-          list.map(({ row }) => likeText(row.number)),
-        ]),
+        corpus: await this.likeSearch.load(songColumns(list.map(({ row }) => row))),
       };
     });
     const authorsImage = Promise.all([authorRows, loading]).then(async ([rows]) => {
       if (unused()) throw dropped();
       return {
         ids: rows.map((row) => row.id ?? null),
-        corpus: await this.likeSearch.load([rows.map((row) => likeText(row.full_name))]),
+        corpus: await this.likeSearch.load(authorColumns(rows)),
       };
     });
-    const image: SearchImage = {
+    const image: CachedImage = {
       generation,
       songs: songsImage,
       authors: authorsImage,
@@ -249,20 +204,11 @@ export class SongSearch {
   }
 }
 
-function release(image: SearchImage): void {
+function release(image: CachedImage): void {
   // Not left waiting for its delay: an image never used is dropped at once.
   image.load();
   image.songs.then((songs) => songs.corpus.release()).catch(() => {});
   image.authors.then((authors) => authors.corpus.release()).catch(() => {});
-}
-
-/**
- * The text LIKE compares for a stored value. The searched columns are TEXT, so SQLite has already turned any
- * number into text; a blob never matches, since LIKE does not match blobs in these builds.
- */
-function likeText(value: SqlValue | undefined): string | null {
-  if (value === undefined || value === null || value instanceof Uint8Array) return null;
-  return typeof value === 'string' ? value : textForm(value);
 }
 
 /** Sorts by the records' numbers as text, code unit by code unit, so "10" comes before "9". */
