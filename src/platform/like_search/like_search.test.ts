@@ -3,6 +3,8 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LikeColumns } from './like_corpus';
 
+const ASCII_LETTERS = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'];
+
 // The reference: SQLite itself, on the same rows, with the same pattern bound once per column.
 const sqlite = new BetterSqlite3(':memory:');
 sqlite.exec('CREATE TABLE t(short TEXT, long TEXT)');
@@ -75,7 +77,13 @@ const common = fc.constantFrom(
   '«',
   '»',
 );
-const token = fc.oneof({ arbitrary: common, weight: 40 }, { arbitrary: fc.constantFrom('\0', '\ud800'), weight: 1 });
+// Every letter besides: LIKE folds exactly A to Z, and each can be folded wrong on its own.
+const letter = fc.constantFrom(...ASCII_LETTERS);
+const token = fc.oneof(
+  { arbitrary: common, weight: 30 },
+  { arbitrary: letter, weight: 10 },
+  { arbitrary: fc.constantFrom('\0', '\ud800'), weight: 1 },
+);
 const text = (minLength: number, maxLength: number) =>
   fc.array(token, { minLength, maxLength }).map((parts) => parts.join(''));
 const value = (minLength: number, maxLength: number) =>
@@ -84,19 +92,35 @@ const value = (minLength: number, maxLength: number) =>
 const rowsArbitrary = fc.array(fc.tuple(value(0, 6), value(20, 60)), { minLength: 1, maxLength: 25 });
 
 const wildcard = fc.constantFrom('%', '_', '%', '%%', '_%', '%_');
-const patternToken = fc.oneof({ arbitrary: common, weight: 6 }, { arbitrary: wildcard, weight: 3 });
+const patternToken = fc.oneof(
+  { arbitrary: common, weight: 5 },
+  { arbitrary: letter, weight: 2 },
+  { arbitrary: wildcard, weight: 3 },
+);
 const freePattern = fc.array(patternToken, { maxLength: 6 }).map((parts) => parts.join(''));
 // Most searches type a piece of what is stored: cut one out of a row, then bend its case and wildcards.
 const piecePattern = (rows: readonly (readonly [string | null, string | null])[]) =>
   fc
-    .tuple(fc.nat(rows.length - 1), fc.boolean(), fc.nat(200), fc.nat(12), fc.constantFrom('', '%', '_'), fc.boolean())
-    .map(([row, fromLong, start, length, insert, upper]) => {
+    .tuple(
+      fc.nat(rows.length - 1),
+      fc.boolean(),
+      fc.nat(200),
+      fc.nat(12),
+      fc.constantFrom('', '%', '_'),
+      fc.constantFrom('same', 'upper', 'swap'),
+    )
+    .map(([row, fromLong, start, length, insert, bend]) => {
       const source = rows[row]?.[fromLong ? 1 : 0] ?? '';
       const cut = [...source].slice(start % (source.length + 1), (start % (source.length + 1)) + length).join('');
-      const bent = upper ? cut.toUpperCase() : cut;
+      // Upper case also raises accented letters, which then match nothing; swapping A to Z alone keeps a match.
+      const bent = bend === 'upper' ? cut.toUpperCase() : bend === 'swap' ? swapAsciiCase(cut) : cut;
       const at = Math.floor(bent.length / 2);
       return `%${bent.slice(0, at)}${insert}${bent.slice(at)}%`;
     });
+
+function swapAsciiCase(text: string): string {
+  return text.replace(/[A-Za-z]/g, (ch) => (ch < 'a' ? ch.toLowerCase() : ch.toUpperCase()));
+}
 
 describe('LIKE scans give exactly the rows SQLite gives', () => {
   it('for random rows and patterns', () => {
@@ -144,6 +168,16 @@ describe('LIKE scans give exactly the rows SQLite gives', () => {
     { why: 'null never matches', rows: [row(null, null), row('', null)], pattern: '%' },
   ])('$why', ({ rows, pattern }) => {
     expect(oursRows(rows, pattern)).toEqual(sqliteRows(rows, pattern));
+  });
+
+  it('folds every letter A to Z, in the rows and in the pattern, and nothing else', () => {
+    const rows = [...ASCII_LETTERS, 'Ñ', 'ñ', 'É', 'é', '@', '[', '`', '{'].map((ch) => row(`x${ch}y`));
+    for (const ch of ASCII_LETTERS) {
+      expect(oursRows(rows, `%x${ch}y%`), ch).toEqual(sqliteRows(rows, `%x${ch}y%`));
+    }
+    for (const ch of ['Ñ', 'é', '@', '[', '`', '{']) {
+      expect(oursRows(rows, `%${ch}%`), ch).toEqual(sqliteRows(rows, `%${ch}%`));
+    }
   });
 
   it.each([

@@ -242,7 +242,11 @@ describe('the search image and the writes to the tables', () => {
 
 // Songs and authors in the forms the store meets: numbers as text that sort apart from their values, authors
 // missing, unknown or stored, names and lyrics with accents, capitals, markup, apostrophes and wildcards.
-const piece = fc.constantFrom('a', 'A', 'á', 'Á', 'ñ', 'Ñ', 'e', 'E', ' ', "'", '<br>', '<p>', '%', '_', '1', '2', '0');
+// Every letter among them, since LIKE folds exactly A to Z and each can be folded wrong on its own.
+const piece = fc.oneof(
+  fc.constantFrom('a', 'A', 'á', 'Á', 'ñ', 'Ñ', 'e', 'E', ' ', "'", '<br>', '<p>', '%', '_', '1', '2', '0'),
+  fc.constantFrom(...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'),
+);
 const words = fc.array(piece, { maxLength: 8 }).map((parts) => parts.join(''));
 const collection = fc.record({
   songs: fc.uniqueArray(
