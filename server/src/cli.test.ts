@@ -1,5 +1,5 @@
-import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -139,5 +139,25 @@ describe('the command line', () => {
     expect(serve.code).toBe(1);
     expect(serve.stderr).toMatch(/--token-ttl \(o CONTENT_TOKEN_TTL\) no válido "0"/);
     expect(existsSync(ttlDir)).toBe(false);
+  }, 30_000);
+
+  it('refuses a source that never ends, a score or a fields file, and stores nothing', async () => {
+    const dataDir = join(root, 'data-endless');
+    const fifo = join(root, 'sin-escritor');
+    execFileSync('mkfifo', [fifo]);
+    const attempts: Array<[string[], string]> = [
+      [['add-score', '/dev/zero', '--name', 'cero.png'], '/dev/zero: No es un fichero normal sino un dispositivo'],
+      [['add-score', fifo, '--name', 'tubo.png'], `${fifo}: No es un fichero normal sino una tubería (FIFO)`],
+      [['publish-song', 'update', '2', '--file', '/dev/zero'], '/dev/zero: pasa de 16.000.000 bytes'],
+    ];
+    for (const [args, message] of attempts) {
+      const refused = await run([...args, '--data-dir', dataDir]);
+      expect(refused.code, args.join(' ')).toBe(1);
+      expect(refused.stderr, args.join(' ')).toContain(message);
+    }
+    await withStore(dataDir, (store) => {
+      expect(store.changes(0)).toEqual([]);
+      expect(existsSync(store.scoresDir) ? readdirSync(store.scoresDir) : []).toEqual([]);
+    });
   }, 30_000);
 });

@@ -23,7 +23,7 @@ const USAGE = `Uso: npm run content -- <orden> [opciones]
   add-account EMAIL  la contraseña: --password-file FICHERO, CONTENT_ACCOUNT_PASSWORD, la entrada estándar
                     o --generate (se imprime una vez)
   publish-song | publish-author | publish-category  insert|update|delete ID [--file CAMPOS.json] [--field clave=valor]...
-  add-score FICHERO [--name NOMBRE]
+  add-score FICHERO [--name NOMBRE]  un fichero normal de 50 MB como mucho
   list-changes [--from N]
   demo              siembra server/data si está vacío y sirve dist/ en http://localhost:5173 (y HTTPS en 8443)
 

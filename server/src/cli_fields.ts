@@ -29,11 +29,12 @@ export interface PublicationFields {
 
 /** The fields of a publication: a JSON file's object, then each `--field key=value` over it. */
 export function publicationFields(file: string | undefined, pairs: readonly string[]): PublicationFields {
-  const fields: Record<string, unknown> = {};
+  // A map, as a key "__proto__" set on a plain object would change its prototype and vanish from its keys.
+  const fields = new Map<string, unknown>();
   const sources = new Map<string, string>();
   if (file !== undefined) {
     for (const [key, value] of Object.entries(readJsonObject(file))) {
-      fields[key] = value;
+      fields.set(key, value);
       sources.set(key, file);
     }
   }
@@ -44,10 +45,11 @@ export function publicationFields(file: string | undefined, pairs: readonly stri
     const key = pair.slice(0, separator);
     if (given.has(key)) throw new Error(`--field ${key} aparece dos veces`);
     given.add(key);
-    fields[key] = fieldValue(key, pair.slice(separator + 1));
+    fields.set(key, fieldValue(key, pair.slice(separator + 1)));
     sources.set(key, `--field ${key}`);
   }
-  return { fields, sourceOf: (key) => sources.get(key) };
+  // Made by defining each key, so "__proto__" stays an own key that the publisher refuses as unknown.
+  return { fields: Object.fromEntries(fields), sourceOf: (key) => sources.get(key) };
 }
 
 /** A refused publication's error, with the file or option its field came from in front. */

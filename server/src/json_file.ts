@@ -1,8 +1,34 @@
 import { isUtf8 } from 'node:buffer';
-import { readFileSync } from 'node:fs';
+import { closeSync, openSync, readSync } from 'node:fs';
 import { isJsonObject } from '../../src/platform/json';
 
 const BOM = [0xef, 0xbb, 0xbf];
+
+/** More than the largest publication needs (every field at its bound), and far less than memory. */
+export const MAX_JSON_FILE_BYTES = 16_000_000;
+
+// Read a chunk at a time and cut at the bound: the file may be a pipe, or a device that never ends.
+function readBounded(file: string): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for (;;) {
+      const chunk = Buffer.allocUnsafe(1 << 16);
+      const read = readSync(fd, chunk);
+      if (read === 0) return Buffer.concat(chunks, size);
+      size += read;
+      if (size > MAX_JSON_FILE_BYTES) {
+        throw new Error(
+          `${file}: pasa de ${MAX_JSON_FILE_BYTES.toLocaleString('es-ES')} bytes; ningún cambio ocupa tanto`,
+        );
+      }
+      chunks.push(chunk.subarray(0, read));
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
 
 function lineAndColumn(text: string, position: number): string {
   const before = text.slice(0, position);
@@ -60,7 +86,7 @@ export function duplicateKey(text: string): { key: string; position: number } | 
  * no key twice in an object (JSON.parse would silently keep the last). Every refusal names the file and where.
  */
 export function readJsonObject(file: string): Record<string, unknown> {
-  const bytes = readFileSync(file);
+  const bytes = readBounded(file);
   if (BOM.every((byte, index) => bytes[index] === byte)) {
     throw new Error(`${file}: empieza con una marca de orden de bytes (BOM); guárdelo como UTF-8 sin ella`);
   }

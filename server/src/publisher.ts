@@ -1,9 +1,21 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync, renameSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fchmodSync,
+  fstatSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  type Stats,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
+import { markupTooDeep } from './lyric_markup';
 import { contentTypeOf } from './mime';
 import { hashPassword } from './passwords';
-import { privateDir, writePrivateFile } from './private_files';
+import { PRIVATE_FILE_MODE, privateDir } from './private_files';
 import { scoreNameProblem } from './score_names';
 import type { ContentStore } from './store';
 import type { AuthorFields, CategoryFields, PublishAction, Publisher, ServerTable, SongFields } from './types';
@@ -20,6 +32,13 @@ export class FieldError extends Error {
     this.name = 'FieldError';
   }
 }
+
+/** The most a field may take in a change, as JSON text in UTF-8: far more than a lyric ever needs. */
+export const MAX_FIELD_BYTES = 1_000_000;
+/** The deepest a lyric's markup may nest; the app flattens what lies deeper. */
+export const MAX_LYRIC_DEPTH = 32;
+/** The largest score file taken. */
+export const MAX_SCORE_BYTES = 50_000_000;
 
 /** The shortest password a new account, or a new password, may have. */
 export const MIN_PASSWORD_LENGTH = 12;
@@ -90,18 +109,76 @@ function checkScore(key: string, value: unknown, registered: (name: string) => b
   }
 }
 
+const NUMBERS = new Intl.NumberFormat('es-ES');
+
+// Unpaired halves of a UTF-16 pair: no character, and no UTF-8 encoding either.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function codePoint(char: string): string {
+  return `U+${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
+// Every phone reads each change whole: one field of many megabytes would stop the log for all of them.
+function checkSize(key: string, value: unknown): void {
+  const bytes = Buffer.byteLength(JSON.stringify(value), 'utf8');
+  if (bytes > MAX_FIELD_BYTES) {
+    throw new FieldError(
+      key,
+      `"${key}" ocupa ${NUMBERS.format(bytes)} bytes en el cambio (UTF-8, como texto JSON); ` +
+        `el máximo de un campo es ${NUMBERS.format(MAX_FIELD_BYTES)}`,
+    );
+  }
+}
+
+// A NUL cuts the text short in C strings along the way; a lone surrogate has no UTF-8 form at all.
+function checkText(key: string, value: string): void {
+  const nul = value.indexOf('\u0000');
+  if (nul >= 0) throw new FieldError(key, `"${key}" lleva un carácter nulo (U+0000) en la posición ${nul + 1}`);
+  const lone = LONE_SURROGATE.exec(value);
+  if (lone !== null) {
+    throw new FieldError(
+      key,
+      `"${key}" lleva un sustituto UTF-16 suelto (${codePoint(lone[0])}) en la posición ${lone.index + 1}: ` +
+        'no es texto Unicode válido',
+    );
+  }
+}
+
+function checkLyric(key: string, value: string): void {
+  const deep = markupTooDeep(value, MAX_LYRIC_DEPTH);
+  if (deep !== null) {
+    throw new FieldError(
+      key,
+      `"${key}" anida más de ${MAX_LYRIC_DEPTH} elementos (el siguiente, <${deep.element}>, en la posición ` +
+        `${deep.position + 1}); la app aplanaría lo que pasa de ahí`,
+    );
+  }
+}
+
+/** A score name as it is stored: composed (NFC), as most systems write names, so both spellings find it. */
+function storedScoreName(name: string): string {
+  return name.normalize('NFC');
+}
+
 function fieldsText(
   rules: TableRules,
   action: PublishAction,
   fields: object,
   registered: (name: string) => boolean,
 ): string {
-  const entries = Object.entries(fields).filter(([, value]) => value !== undefined);
-  for (const [key, value] of entries) {
-    const kind = rules.fields[key];
+  const entries: Array<[string, unknown]> = [];
+  for (const [key, given] of Object.entries(fields)) {
+    if (given === undefined) continue;
+    // Own keys only: "constructor" or "__proto__" would otherwise find what every object inherits.
+    const kind = Object.hasOwn(rules.fields, key) ? rules.fields[key] : undefined;
     if (kind === undefined) throw new FieldError(key, `Campo desconocido para ${rules.tabla}: ${key}`);
-    if (!fitsKind(value, kind)) throw new FieldError(key, `Valor no válido para ${key}: ${JSON.stringify(value)}`);
+    if (!fitsKind(given, kind)) throw new FieldError(key, `Valor no válido para ${key}: ${JSON.stringify(given)}`);
+    checkSize(key, given);
+    const value = kind === 'score' && typeof given === 'string' ? storedScoreName(given) : given;
+    if (typeof value === 'string') checkText(key, value);
+    if (key === 'texto' && typeof value === 'string') checkLyric(key, value);
     if (kind === 'score') checkScore(key, value, registered);
+    entries.push([key, value]);
   }
   if (action === 'delete') {
     if (entries.length > 0) throw new Error('Un borrado no lleva campos');
@@ -113,6 +190,76 @@ function fieldsText(
     if (missing.length > 0) throw new Error(`Faltan campos para insertar en ${rules.tabla}: ${missing.join(', ')}`);
   }
   return JSON.stringify(Object.fromEntries(entries));
+}
+
+class ScoreTooLarge extends Error {
+  constructor(size: number) {
+    super(`La partitura ocupa ${NUMBERS.format(size)} bytes o más; el máximo es ${NUMBERS.format(MAX_SCORE_BYTES)}`);
+  }
+}
+
+function fileKind(stats: Stats): string {
+  if (stats.isDirectory()) return 'una carpeta';
+  if (stats.isFIFO()) return 'una tubería (FIFO)';
+  if (stats.isCharacterDevice() || stats.isBlockDevice()) return 'un dispositivo';
+  if (stats.isSocket()) return 'un socket';
+  return 'algo que no es un fichero';
+}
+
+/**
+ * The source of a score, open for reading once it is known to be a regular file of at most the bound. Opened
+ * without waiting, so a FIFO with no writer does not hold the command, and checked on what was opened, so a link
+ * or a rename in between changes nothing.
+ */
+function openScoreSource(file: string): number {
+  let fd: number;
+  try {
+    fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY);
+  } catch (error) {
+    throw new Error(`No se pudo abrir la partitura: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) throw new Error(`No es un fichero normal sino ${fileKind(stats)}: no se guarda`);
+    if (stats.size > MAX_SCORE_BYTES) throw new ScoreTooLarge(stats.size);
+    return fd;
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+}
+
+const CHUNK_BYTES = 1 << 16;
+
+/** The bytes of an open file, a chunk at a time (each chunk is reused by the next read). */
+function* chunksOf(fd: number): Generator<Uint8Array> {
+  const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
+  for (let read = readSync(fd, buffer); read > 0; read = readSync(fd, buffer)) yield buffer.subarray(0, read);
+}
+
+interface CopiedScore {
+  size: number;
+  sha256: string;
+}
+
+/** Writes the chunks to a new private file, hashing them on the way; refused past the bound, however they come. */
+function writeScore(file: string, chunks: Iterable<Uint8Array>): CopiedScore {
+  const fd = openSync(file, 'wx', PRIVATE_FILE_MODE);
+  try {
+    fchmodSync(fd, PRIVATE_FILE_MODE);
+    const hash = createHash('sha256');
+    let size = 0;
+    for (const chunk of chunks) {
+      size += chunk.byteLength;
+      // A file may grow while it is read, or be one whose size says nothing (those of /proc).
+      if (size > MAX_SCORE_BYTES) throw new ScoreTooLarge(size);
+      hash.update(chunk);
+      for (let done = 0; done < chunk.byteLength; ) done += writeSync(fd, chunk, done);
+    }
+    return { size, sha256: hash.digest('hex') };
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** The publishing API on a store: accounts, score files and change-log entries. */
@@ -132,22 +279,35 @@ export function createPublisher(store: ContentStore, now: () => number = Date.no
       store.putAccount(email, await hashPassword(password));
     },
     addScore(name, source) {
-      const problem = scoreNameProblem(name);
+      const stored = storedScoreName(name);
+      const problem = scoreNameProblem(stored);
       if (problem !== null) throw new Error(`Nombre de partitura no válido (${problem}): ${name}`);
-      const bytes = typeof source === 'string' ? readFileSync(source) : source;
-      privateDir(scoresDir);
-      // Written beside and renamed, so a download running meanwhile sees the old file or the new one, whole.
-      const temporary = join(scoresDir, `.tmp-${randomBytes(6).toString('hex')}`);
-      try {
-        writePrivateFile(temporary, bytes);
-        renameSync(temporary, join(scoresDir, name));
-      } catch (error) {
-        rmSync(temporary, { force: true });
-        const reason = error instanceof Error ? error.message : String(error);
-        throw new Error(`No se pudo guardar la partitura ${name}: ${reason}`);
+      let input: number | null = null;
+      let chunks: Iterable<Uint8Array>;
+      if (typeof source === 'string') {
+        input = openScoreSource(source);
+        chunks = chunksOf(input);
+      } else {
+        chunks = [source];
       }
-      const sha256 = createHash('sha256').update(bytes).digest('hex');
-      store.putScore({ name, sha256, contentType: contentTypeOf(name) }, bytes.byteLength, now());
+      try {
+        privateDir(scoresDir);
+        // Written beside and renamed, so a download running meanwhile sees the old file or the new one, whole.
+        const temporary = join(scoresDir, `.tmp-${randomBytes(6).toString('hex')}`);
+        let copied: CopiedScore;
+        try {
+          copied = writeScore(temporary, chunks);
+          renameSync(temporary, join(scoresDir, stored));
+        } catch (error) {
+          rmSync(temporary, { force: true });
+          if (error instanceof ScoreTooLarge) throw error;
+          const reason = error instanceof Error ? error.message : String(error);
+          throw new Error(`No se pudo guardar la partitura ${stored}: ${reason}`);
+        }
+        store.putScore({ name: stored, sha256: copied.sha256, contentType: contentTypeOf(stored) }, copied.size, now());
+      } finally {
+        if (input !== null) closeSync(input);
+      }
     },
     publishSong: (action, id, fields = {}) => publish(RULES.cantos, action, id, fields),
     publishAuthor: (action, id, fields = {}) => publish(RULES.autores, action, id, fields),
