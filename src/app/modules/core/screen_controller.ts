@@ -1,4 +1,3 @@
-import { navigator } from '../../../platform/navigator/navigator';
 import type { ScreenArgs } from '../../../platform/navigator/types';
 import { BaseController } from './base_controller';
 
@@ -7,8 +6,6 @@ export interface ScreenControllerDeps {
   /** The arguments of the screen on top of the navigator's stack. */
   readonly screenArguments: () => ScreenArgs;
 }
-
-const navigatorArguments = (): ScreenArgs => navigator().arguments;
 
 /**
  * A screen's controller: it keeps the arguments of its screen, read when it starts, which is when its
@@ -19,9 +16,9 @@ export class ScreenController extends BaseController {
   _props: ScreenArgs = {};
   private readonly _screenArguments: () => ScreenArgs;
 
-  constructor(deps: Partial<ScreenControllerDeps> = {}) {
+  constructor(deps: ScreenControllerDeps) {
     super();
-    this._screenArguments = deps.screenArguments ?? navigatorArguments;
+    this._screenArguments = deps.screenArguments;
   }
 
   override onInit(): void {
