@@ -53,6 +53,8 @@ export const HOME_LOADING_AREA = 'homeLoadingArea';
 export const DRAWER_ITEMS = 'drawerItems';
 /** Refresh group of the lyric screen's floating buttons. */
 export const SONG_LYRIC_FABS = 'songLyricFabs';
+/** The global controller's refresh groups. */
+export type GlobalRefreshGroup = typeof HOME_LOADING_AREA | typeof DRAWER_ITEMS | typeof SONG_LYRIC_FABS;
 
 /** How long the start-up login may take before the app goes on without a token. */
 export const LOGIN_LIMIT_MS = 5_000;
@@ -69,7 +71,7 @@ const GREEN = 0xff4caf50;
  * The one controller of the whole run: the content every screen reads, the start-up and update flags, the
  * side menu's header colour and highlight, and the port on which finished downloads are announced.
  */
-export class GlobalController extends BaseController {
+export class GlobalController extends BaseController<GlobalRefreshGroup> {
   token: string | undefined;
   changes: Change[] | undefined;
   scoresDownloaded = 0;

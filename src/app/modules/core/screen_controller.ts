@@ -11,7 +11,7 @@ export interface ScreenControllerDeps {
  * A screen's controller: it keeps the arguments of its screen, read when it starts, which is when its
  * screen first draws and so is the one on top.
  */
-export class ScreenController extends BaseController {
+export class ScreenController<Groups extends string = never> extends BaseController<Groups> {
   /** The screen's arguments, as given by whoever opened it. */
   _props: ScreenArgs = {};
   private readonly _screenArguments: () => ScreenArgs;

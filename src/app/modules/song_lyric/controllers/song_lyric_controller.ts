@@ -23,7 +23,7 @@ export interface SongLyricControllerDeps extends ScreenControllerDeps {
 const NO_SONG: ScreenArgs = Object.freeze({ themeColor: undefined, song: undefined });
 
 /** The lyric screen: the song and its collection's colour come in its arguments; the text size is its own. */
-export class SongLyricController extends SongScreenController {
+export class SongLyricController extends SongScreenController<typeof SONG_LYRIC_TEXT> {
   _textSize: number | undefined;
   readonly minTextSize = 16;
   readonly maxTextSize = 24;

@@ -9,6 +9,8 @@ import { ScreenController, type ScreenControllerDeps } from '../../core/screen_c
 export const SEARCH_FIELD = 'searchField';
 /** Refresh group of the list part and the "Por categoría" check box. */
 export const BY_CATEGORIES = 'byCategories';
+/** A list screen's refresh groups. */
+export type SongsListRefreshGroup = typeof SEARCH_FIELD | typeof BY_CATEGORIES;
 
 /** What a list screen asks of the store. */
 export type SongSearcher = Pick<DbProvider, 'searchSong'>;
@@ -35,7 +37,7 @@ export interface SongsListScreenKind {
  * The state and operations of a list screen: its arguments, the search term, the results of the last search
  * and the grouping switch. The two list screens differ only by their {@link SongsListScreenKind}.
  */
-export class SongsListBaseController extends ScreenController {
+export class SongsListBaseController extends ScreenController<SongsListRefreshGroup> {
   searchArgs = '';
   isSearching = false;
   searchResults: Song[] = [];

@@ -79,7 +79,7 @@ const aSong = (number: string) =>
 /** Records the refresh groups the controller fires, in order. */
 function fired(controller: SongsListBaseController): string[] {
   const groups: string[] = [];
-  for (const id of ['searchField', 'byCategories']) controller.subscribe(id, () => groups.push(id));
+  for (const id of ['searchField', 'byCategories'] as const) controller.subscribe(id, () => groups.push(id));
   return groups;
 }
 
