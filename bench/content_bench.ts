@@ -22,7 +22,7 @@ const SEARCH_RUNS = 5;
 /** The store on native SQLite (better-sqlite3) over the site's shipped files. */
 export async function measureNative(siteDir: string, queries: readonly string[]): Promise<ContentFigures> {
   const dbDir = mkdtempSync(join(tmpdir(), 'songbook-bench-native-'));
-  const provider = DbProvider.withDeps(nodeDbDeps(dbDir, siteDir));
+  const provider = new DbProvider(nodeDbDeps(dbDir, siteDir));
   const started = performance.now();
   await provider.asyncInit();
   const seedMs = performance.now() - started;

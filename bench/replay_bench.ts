@@ -89,9 +89,9 @@ export async function startReplayServer(
 export async function measureNativeReplay(siteDir: string, server: AccountServer): Promise<ReplayFigures> {
   const dbDir = mkdtempSync(join(tmpdir(), 'songbook-bench-replay-'));
   try {
-    const db = DbProvider.withDeps(nodeDbDeps(dbDir, siteDir));
+    const db = new DbProvider(nodeDbDeps(dbDir, siteDir));
     await db.asyncInit();
-    const http = HttpProvider.withDeps({ fetch: server.client.fetch, settings: () => server.settings });
+    const http = new HttpProvider({ fetch: server.client.fetch, settings: () => server.settings });
     const stored = await storeChangeLog(http, db);
     const started = performance.now();
     if (!(await db.updateDB())) throw new Error('the native replay failed');

@@ -69,9 +69,7 @@ describe('the content store in the browser', () => {
 
   it('answers searches as native SQLite does over the same files', async () => {
     setLogSink(() => {});
-    const native = DbProvider.withDeps(
-      nodeDbDeps(mkdtempSync(join(tmpdir(), 'songbook-native-')), join(root, 'public')),
-    );
+    const native = new DbProvider(nodeDbDeps(mkdtempSync(join(tmpdir(), 'songbook-native-')), join(root, 'public')));
     await native.asyncInit();
     // The statements themselves on native SQLite, not the provider's search: that is what the page must equal.
     const nativeDb = await openNodeDatabase(native.dbPath ?? '');

@@ -22,7 +22,7 @@ export async function buildDatabaseFile(assetsRoot: string, outFile: string): Pr
   const work = await mkdtemp(join(tmpdir(), 'songbook-build-db-'));
   let database: Database | undefined;
   try {
-    const provider = DbProvider.withDeps({
+    const provider = new DbProvider({
       openDatabase: async (path) => {
         const db = await openNodeDatabase(path);
         // Before the first table: the page size takes only on a file that is still empty.

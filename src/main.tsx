@@ -11,14 +11,14 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { type App, composeApp } from './app/app_root';
 import { appTheme } from './app/core/theme/app_theme';
 import { Messages } from './app/core/values/translations/messages';
-import { InitialBinding } from './app/modules/core/initial_binding';
-import { homePage } from './app/modules/core/navigation_actions';
+import { AppSideMenu } from './app/modules/core/views/app_side_menu';
 import { HOME_FOREGROUND } from './app/modules/home/views/home_view';
 import { preloadScreens } from './app/routes/screens';
 import { ABOUT_ICON } from './app/shared_controls/dialog/about_dialog';
-import { DRAWER_FOREGROUND, SideMenu } from './app/shared_controls/drawer/side_menu';
+import { DRAWER_FOREGROUND } from './app/shared_controls/drawer/side_menu';
 import { takeWaitingUpdate } from './platform/app_update/start';
 import { loadDeploymentSettings } from './platform/config/load';
 import { preconnectContentServer } from './platform/config/preconnect';
@@ -26,8 +26,8 @@ import { setSettings } from './platform/config/settings';
 import { defaultDownloadManager } from './platform/downloader/default_manager';
 import { errorText, log } from './platform/log/log';
 import { NavigatorHost } from './platform/react/navigator_host';
-import { registerPlatformServices } from './platform/services';
-import { registerUiServices, startUi, uiServices, webUiServices } from './platform/ui_services';
+import { controllerRegistry } from './platform/registry/registry';
+import { registerUiServices, startUi, webUiServices } from './platform/ui_services';
 import { webPlatformServices } from './platform/web_services';
 
 /** The fallback locale: Spanish of Spain. */
@@ -38,11 +38,11 @@ const FALLBACK_LOCALE = 'es_ES';
 const SETTINGS_WAIT_MS = 1_500;
 
 /** The application root: the theme and the navigator's content, with the three pictures asked for first. */
-export function MyApp() {
+export function MyApp({ app }: { readonly app: App }) {
   return (
     <ThemeProvider theme={appTheme()}>
       <CssBaseline />
-      <NavigatorHost navigator={uiServices().navigator} drawer={() => <SideMenu />} />
+      <NavigatorHost navigator={app.ui.navigator} drawer={() => <AppSideMenu actions={app.sideMenu} />} />
     </ThemeProvider>
   );
 }
@@ -54,9 +54,12 @@ function settle<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
 async function main(): Promise<void> {
   // Before anything opens a file of this build: a new build waiting for its turn is taken here, by a reload.
   if (await takeWaitingUpdate()) return;
-  registerPlatformServices(webPlatformServices());
-  const ui = webUiServices();
+  const platform = webPlatformServices();
+  const registry = controllerRegistry();
+  const ui = webUiServices(registry);
   registerUiServices(ui);
+  // Every provider and controller of the run, built once here.
+  const app = composeApp(platform, ui, registry);
   const settings = loadDeploymentSettings((input, init) => fetch(input, init)).then(
     (read) => {
       setSettings(read);
@@ -73,17 +76,16 @@ async function main(): Promise<void> {
   ui.translations.configure(Messages.keys, FALLBACK_LOCALE);
   void ui.images.preloadImages([HOME_FOREGROUND, DRAWER_FOREGROUND, ABOUT_ICON]);
   // The first screen finds its controller registered by the initial binding; its own binding is for reopening.
-  const { binding: _reopening, ...firstScreen } = homePage();
-  startUi(ui, firstScreen, new InitialBinding());
+  startUi(ui, app.firstPage, app.initialBinding);
   const root = document.getElementById('root');
   if (root) {
-    const app = createRoot(root);
+    const reactRoot = createRoot(root);
     // As a transition, the first drawing yields to the browser every few milliseconds instead of holding the
     // page in one long task; the page's own picture shows meanwhile.
     startTransition(() =>
-      app.render(
+      reactRoot.render(
         <StrictMode>
-          <MyApp />
+          <MyApp app={app} />
         </StrictMode>,
       ),
     );

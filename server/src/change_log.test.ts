@@ -73,7 +73,7 @@ describe('the change log on the real server', () => {
   afterAll(() => fixture.close());
 
   it('goes on answering other requests while a reader of the whole log has stopped reading', async () => {
-    const http = HttpProvider.withDeps({ fetch: fixture.client.fetch, settings: () => fixture.settings });
+    const http = new HttpProvider({ fetch: fixture.client.fetch, settings: () => fixture.settings });
     const token = await http.getToken();
     const url = new URL(`${fixture.server.httpsOrigin}/welcome/default/api/cambios/0.json`);
     const slow = await new Promise<IncomingMessage>((resolve, reject) => {

@@ -33,7 +33,7 @@ describe('demo seed', () => {
     expect(readDemoAccount(dataDir)).toEqual(account);
     expect(await isEmptyDataDir(dataDir)).toBe(false);
 
-    const http = HttpProvider.withDeps({
+    const http = new HttpProvider({
       fetch: client.fetch,
       settings: () => accountSettings(server, account.email, account.password),
     });

@@ -13,7 +13,7 @@ try {
   for (let id = 1; id <= 50; id += 1) {
     server.publisher.publishSong('update', id, { titulo: `Canto ${id}`, texto: `<p>Letra del canto ${id}</p>` });
   }
-  const token = await HttpProvider.withDeps({ fetch: f.client.fetch, settings: () => f.settings }).getToken();
+  const token = await new HttpProvider({ fetch: f.client.fetch, settings: () => f.settings }).getToken();
   if (token === '') throw new Error('sin token');
   const header = `authorization: Bearer ${token}`;
   const runs: Array<[string, string]> = [

@@ -19,7 +19,7 @@ let http: HttpProvider;
 beforeAll(async () => {
   fixture = await startAccountServer(EMAIL, PASSWORD);
   ({ server, client, dataDir } = fixture);
-  http = HttpProvider.withDeps({ fetch: client.fetch, settings: () => fixture.settings });
+  http = new HttpProvider({ fetch: client.fetch, settings: () => fixture.settings });
 });
 
 afterAll(() => fixture.close());
@@ -188,7 +188,7 @@ describe('scores and accounts', () => {
     }
     await p.addAccount('otra@example.test', 'doce letras.');
     const provider = (password: string) =>
-      HttpProvider.withDeps({
+      new HttpProvider({
         fetch: client.fetch,
         settings: () => accountSettings(server, 'otra@example.test', password),
       });

@@ -7,13 +7,24 @@ import { HttpProvider } from '../app/data/providers/http_provider';
 import { createFetchAssetLoader } from '../platform/assets/browser';
 import type { DeploymentSettings } from '../platform/config/settings';
 import { logLines } from '../platform/log/log';
-import { platformServices } from '../platform/services';
+import type { PlatformServices } from '../platform/services';
 import { browserDatabaseStore } from '../platform/sqlite/browser';
 import type { Database, Row, SqlParams } from '../platform/sqlite/types';
 import { searchSongIdsBySql } from '../testing/sql_song_search';
 import { storeChangeLog } from '../testing/store_change_log';
 
+let platform: PlatformServices | undefined;
 let provider: DbProvider | undefined;
+
+function services(): PlatformServices {
+  if (!platform) throw new Error('The harness has not been given the platform');
+  return platform;
+}
+
+/** Gives the part the platform's facilities, as the entry point gets them. */
+export function givePlatform(services: PlatformServices): void {
+  platform = services;
+}
 let database: Database | undefined;
 
 function current(): DbProvider {
@@ -27,18 +38,18 @@ export const contentHarness = {
    * under `assetsBase` (the page's own by default).
    */
   async init(assetsBase: string = document.baseURI): Promise<{ ms: number }> {
-    const services = platformServices();
-    provider = DbProvider.withDeps({
+    const { openDatabase, databasesPath, likeSearch } = services();
+    provider = new DbProvider({
       openDatabase: async (path) => {
-        database = await services.openDatabase(path);
+        database = await openDatabase(path);
         return database;
       },
       databaseStore: browserDatabaseStore(assetsBase),
-      databasesPath: services.databasesPath,
+      databasesPath,
       assets: createFetchAssetLoader(assetsBase),
       fileProvider: idleScoreDownloads,
       settings: () => ({}),
-      likeSearch: services.likeSearch,
+      likeSearch,
     });
     const started = performance.now();
     await provider.asyncInit();
@@ -76,7 +87,7 @@ export const contentHarness = {
   },
   /** Fetches the change log from the content server that `settings` name and stores it, not yet replayed. */
   async storeChanges(settings: DeploymentSettings): Promise<{ stored: number }> {
-    const http = HttpProvider.withDeps({ fetch: platformServices().fetch, settings: () => settings });
+    const http = new HttpProvider({ fetch: services().fetch, settings: () => settings });
     return { stored: await storeChangeLog(http, current()) };
   },
   /** Replays the stored changes (`updateDB`), timed. */

@@ -3,7 +3,7 @@
  * real platform (the service worker's manager, the named ports, the private file system), with this page
  * standing in for the global controller that counts the "downloaded" notices.
  */
-import { DOWNLOADER_TO_CONTROLLER_PORT, FileProvider } from '../app/data/providers/file_provider';
+import { DOWNLOADER_TO_CONTROLLER_PORT, type FileProvider } from '../app/data/providers/file_provider';
 import { TaskInfo } from '../app/data/task_info';
 import { contentServerOrigin } from '../platform/config/settings';
 import { defaultDownloadManager } from '../platform/downloader/default_manager';
@@ -15,8 +15,16 @@ import { createReceivePort, registerTakingOver } from '../platform/ports/registr
 const notices: unknown[] = [];
 let noticeWaiters: (() => void)[] = [];
 
+let shared: FileProvider | undefined;
+
 function provider(): FileProvider {
-  return FileProvider.instance();
+  if (!shared) throw new Error('The harness has not been given the score provider');
+  return shared;
+}
+
+/** Gives the part the app's own score provider, as the entry point builds it. */
+export function giveFileProvider(fileProvider: FileProvider): void {
+  shared = fileProvider;
 }
 
 async function listFiles(directory: FileSystemDirectoryHandle, prefix: string, into: Record<string, number>) {

@@ -8,9 +8,8 @@ import type { PortRegistry, ReceivePortFactory } from './ports/types';
 import type { DatabaseOpener, DatabaseStore } from './sqlite/types';
 
 /**
- * The platform's facilities as the process-wide single instances find them. The entry point registers the
- * web implementations before anything asks for them; Node tests and benchmarks register their own or build
- * providers with explicit dependencies.
+ * The platform's facilities, from which the composition root (src/app/app_root.ts) builds the providers: the
+ * entry point gives the web implementations, Node tests their twin (node_services.ts).
  */
 export interface PlatformServices {
   readonly openDatabase: DatabaseOpener;
@@ -33,17 +32,4 @@ export interface PlatformServices {
   readonly clock: Clock;
   /** Text scans with SQLite's LIKE semantics, away from the page's thread where the platform allows. */
   readonly likeSearch: LikeSearch;
-}
-
-let registered: PlatformServices | undefined;
-
-/** Registers the platform's facilities; the entry point calls it once, first. */
-export function registerPlatformServices(services: PlatformServices): void {
-  registered = services;
-}
-
-/** The registered facilities; asking before the entry point registered them is a programming error. */
-export function platformServices(): PlatformServices {
-  if (!registered) throw new Error('Platform services asked for before they were registered');
-  return registered;
 }

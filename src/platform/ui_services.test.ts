@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { nodeUiServices } from '../testing/node_ui_services';
 import { manualClock } from './clock/manual_clock';
 import { navigator } from './navigator/navigator';
 import { ControllerBase } from './registry/controller';
 import { ControllerRegistry } from './registry/registry';
 import { resetTranslations, tr } from './translations/translations';
-import { nodeUiServices, registerUiServices, resetUiServices, startUi, uiServices } from './ui_services';
+import { registerUiServices, resetUiServices, startUi } from './ui_services';
 
 class HomeLike extends ControllerBase {}
 
@@ -15,7 +16,6 @@ describe('the user-interface services', () => {
   });
 
   it('give the app their navigator, started with its first screen and bound to the back action', async () => {
-    expect(() => uiServices()).toThrow(/before they were registered/);
     const registry = new ControllerRegistry();
     const services = nodeUiServices({ registry, clock: manualClock(), locale: 'fr_FR' });
     registerUiServices(services);

@@ -93,7 +93,7 @@ export function makeTestDb(assets: AssetFixture = {}): TestDb {
     deps,
     downloads,
     opens,
-    provider: () => DbProvider.withDeps(deps),
+    provider: () => new DbProvider(deps),
     writeAssets,
     raw: () => openNodeDatabase(join(dir, 'databases', 'data.db')),
   };

@@ -2,20 +2,14 @@ import { isValidElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../platform/clock/manual_clock';
 import { quietLog } from '../../platform/log/test_support';
-import type { ScreenArgs } from '../../platform/navigator/types';
-import { controllerRegistry } from '../../platform/registry/registry';
-import { nodeUiServices, registerUiServices, resetUiServices } from '../../platform/ui_services';
-import { installNodePlatform } from '../../testing/node_platform';
+import type { Binding, ScreenArgs } from '../../platform/navigator/types';
+import type { ControllerBase } from '../../platform/registry/controller';
+import { type ControllerType, controllerRegistry } from '../../platform/registry/registry';
+import { registerUiServices, resetUiServices } from '../../platform/ui_services';
+import { nodeApp } from '../../testing/node_app';
 import { Messages } from '../core/values/translations/messages';
 import { GlobalController } from '../modules/core/global_controller';
-import { InitialBinding } from '../modules/core/initial_binding';
-import {
-  CANTORAL_ARGS,
-  homeActions,
-  homePage,
-  OTROS_CANTOS_ARGS,
-  sideMenuActions,
-} from '../modules/core/navigation_actions';
+import { CANTORAL_ARGS, homeActions, OTROS_CANTOS_ARGS } from '../modules/core/navigation_actions';
 import { ScreenController } from '../modules/core/screen_controller';
 import { HelpBinding } from '../modules/help/bindings/help_binding';
 import { HelpController } from '../modules/help/controllers/help_controller';
@@ -35,7 +29,8 @@ import { SongsListView } from '../modules/songs_list/views/songs_list_view';
 import { SongsListOthersBinding } from '../modules/songs_list_others/bindings/songs_list_others_binding';
 import { SongsListOthersController } from '../modules/songs_list_others/controllers/songs_list_others_controller';
 import { SongsListOthersView } from '../modules/songs_list_others/views/songs_list_others_view';
-import { AppPages } from './app_pages';
+import type { AppPages } from './app_pages';
+import { Routes } from './route_names';
 import { HelpScreen, SongLyricScreen, SongScoreScreen, SongsListOthersScreen, SongsListScreen } from './screens';
 
 quietLog();
@@ -47,7 +42,8 @@ beforeEach(() => {
 
 describe('AppPages.routes', () => {
   it('holds the seven screens in order, the two lyric routes on the same screen and binding', async () => {
-    const routes = AppPages.routes;
+    const { pages } = nodeApp();
+    const routes = pages.routes;
     expect(routes.map((route) => route.name)).toEqual([
       '/home',
       '/songs-list',
@@ -81,7 +77,7 @@ describe('AppPages.routes', () => {
       HelpBinding,
       SongsListOthersBinding,
     ]);
-    expect(AppPages.routes).toBe(routes);
+    expect(pages.routes).toBe(routes);
   });
 });
 
@@ -90,27 +86,31 @@ function screenOf(node: unknown): unknown {
 }
 
 describe('the bindings', () => {
-  const bindings = [
-    [new HomeBinding(), HomeController],
-    [new SongsListBinding(), SongsListController],
-    [new SongsListOthersBinding(), SongsListOthersController],
-    [new SongLyricBinding(), SongLyricController],
-    [new SongScoreBinding(), SongScoreController],
-    [new HelpBinding(), HelpController],
-  ] as const;
+  // Each route's binding, as the route table holds it.
+  const bindings = (pages: AppPages) =>
+    (
+      [
+        [Routes.home, HomeController],
+        [Routes.songsList, SongsListController],
+        [Routes.songsListOthers, SongsListOthersController],
+        [Routes.songLyricCantoral, SongLyricController],
+        [Routes.songScore, SongScoreController],
+        [Routes.help, HelpController],
+      ] as const
+    ).map(([route, type]): [Binding, ControllerType<ControllerBase>] => [pages.page(route).binding!, type]);
 
   it('each registers its controller, made on the first lookup, keeping the arguments its screen was opened with', async () => {
     // The screens' controllers start on the running app: its store, its global controller.
-    installNodePlatform();
-    const ui = nodeUiServices({ clock: manualClock() });
+    const app = nodeApp({ uiClock: manualClock() });
+    const ui = app.ui;
     registerUiServices(ui);
     ui.translations.configure(Messages.keys, 'es_ES');
     const registry = controllerRegistry();
-    ui.navigator.start({ build: () => null }, new InitialBinding());
+    ui.navigator.start({ build: () => null }, app.initialBinding);
     const global = registry.find(GlobalController);
     await until(() => global.isDbLoaded && !global.isCheckingUpdates);
     const song = global.songs?.[0];
-    for (const [binding, type] of bindings) {
+    for (const [binding, type] of bindings(app.pages)) {
       const args: ScreenArgs = { themeColor: 0xff800000, prevPage: 2, song, binding: binding.constructor.name };
       ui.navigator.push({ build: () => null, binding, arguments: args });
       const controller = registry.find(type);
@@ -126,36 +126,38 @@ describe('the bindings', () => {
 
 describe('a run of the app', () => {
   it('keeps one GlobalController for the whole run and gives each opening of a list a fresh controller', async () => {
-    installNodePlatform();
-    const ui = nodeUiServices({ clock: manualClock() });
+    const app = nodeApp({ uiClock: manualClock() });
+    const ui = app.ui;
     registerUiServices(ui);
     ui.translations.configure(Messages.keys, 'es_ES');
     const registry = controllerRegistry();
     const nav = ui.navigator;
+    const homeButtons = () =>
+      homeActions({ global: () => registry.find(GlobalController), navigation: app.navigation });
 
-    nav.start(homePage(), new InitialBinding());
+    nav.start(app.pages.page(Routes.home), app.initialBinding);
     const global = registry.find(GlobalController);
     expect(registry.find(HomeController)).toBeInstanceOf(HomeController);
     // No settings: the login fails at once and the check ends without an offer.
     await until(() => global.isDbLoaded && !global.isCheckingUpdates);
 
-    homeActions().openCantoral();
+    homeButtons().openCantoral();
     const first = registry.find(SongsListController);
     expect(first._props).toEqual(CANTORAL_ARGS);
-    nav.replaceAll(homePage());
+    nav.replaceAll(app.pages.page(Routes.home));
     expect(registry.isRegistered(SongsListController)).toBe(false);
-    homeActions().openCantoral();
+    homeButtons().openCantoral();
     const second = registry.find(SongsListController);
     expect(second).not.toBe(first);
 
     nav.openDrawer();
-    sideMenuActions().openOtrosCantos();
+    app.sideMenu.openOtrosCantos();
     expect(registry.find(SongsListOthersController)._props).toEqual(OTROS_CANTOS_ARGS);
     nav.openDrawer();
-    sideMenuActions().openHelp();
+    app.sideMenu.openHelp();
     registry.find(HelpController);
     nav.openDrawer();
-    sideMenuActions().goHome();
+    app.sideMenu.goHome();
     expect(nav.state.stack.map((entry) => entry.kind)).toEqual(['screen']);
     expect(registry.find(GlobalController)).toBe(global);
   });

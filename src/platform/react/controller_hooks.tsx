@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
-import type { ControllerBase } from '../registry/controller';
+import type { ControllerBase, RefreshGroupOf } from '../registry/controller';
 import { type ControllerRegistry, type ControllerType, controllerRegistry } from '../registry/registry';
 
 /** The key of the screen a view is drawn in, so that it finds the controllers its own screen registered. */
@@ -17,7 +17,7 @@ export function useScreenKey(): number | undefined {
  * Redraws the calling view when `controller` fires refresh group `id` (or, without an id, when it refreshes
  * without ids); gives the group's notification count.
  */
-export function useRefresh(controller: ControllerBase, id?: string): number {
+export function useRefresh<T extends ControllerBase>(controller: T, id?: RefreshGroupOf<T>): number {
   const subscribe = useCallback((listener: () => void) => controller.subscribe(id, listener), [controller, id]);
   const snapshot = () => controller.version(id);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
@@ -27,7 +27,7 @@ export function useRefresh(controller: ControllerBase, id?: string): number {
  * The controller of `type` that the view's own screen registered (else the newest registration), following
  * its refresh group `id`, or its refreshes without ids when `id` is left out.
  */
-export function useController<T extends ControllerBase>(type: ControllerType<T>, id?: string): T {
+export function useController<T extends ControllerBase>(type: ControllerType<T>, id?: RefreshGroupOf<T>): T {
   const registry = useContext(RegistryContext) ?? controllerRegistry();
   const controller = registry.find(type, useContext(ScreenContext));
   useRefresh(controller, id);

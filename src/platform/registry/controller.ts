@@ -7,7 +7,13 @@ export type RefreshListener = () => void;
 
 const NO_ID = '\u0000';
 
-export class ControllerBase {
+/**
+ * `Groups` names the refresh groups the controller fires: the views' hook accepts only those, so a group
+ * misspelt in a view does not compile.
+ */
+export class ControllerBase<Groups extends string = string> {
+  /** The refresh groups' names, as a type only (nothing is stored). */
+  declare readonly refreshGroups: Groups;
   private readonly _listeners = new Map<string, Set<RefreshListener>>();
   private readonly _versions = new Map<string, number>();
 
@@ -18,7 +24,7 @@ export class ControllerBase {
   onClose(): void {}
 
   /** Redraws the subscribers of each of `ids`, or, without ids, the subscribers that gave none. */
-  update(ids?: readonly string[]): void {
+  update(ids?: readonly Groups[]): void {
     const keys = ids === undefined ? [NO_ID] : ids;
     for (const key of keys) {
       this._versions.set(key, (this._versions.get(key) ?? 0) + 1);
@@ -29,7 +35,7 @@ export class ControllerBase {
   }
 
   /** Follows one refresh group (`undefined`: the notifications without ids); returns the unsubscribe. */
-  subscribe(id: string | undefined, listener: RefreshListener): () => void {
+  subscribe(id: Groups | undefined, listener: RefreshListener): () => void {
     const key = id ?? NO_ID;
     let listeners = this._listeners.get(key);
     if (!listeners) {
@@ -44,7 +50,10 @@ export class ControllerBase {
   }
 
   /** How many notifications the group has had: a snapshot that changes exactly when it must redraw. */
-  version(id: string | undefined): number {
+  version(id: Groups | undefined): number {
     return this._versions.get(id ?? NO_ID) ?? 0;
   }
 }
+
+/** The refresh groups a controller fires. */
+export type RefreshGroupOf<T extends ControllerBase> = T['refreshGroups'];

@@ -43,7 +43,7 @@ async function withBuiltFile(assets: AssetFixture = FIXTURE): Promise<TestDb> {
 const builtFile = (t: TestDb) => join(t.dir, 'public', 'assets', 'data', 'data.db');
 const storeFile = (t: TestDb) => join(t.dir, 'databases', 'data.db');
 const importing = (t: TestDb) =>
-  DbProvider.withDeps({ ...t.deps, databaseStore: createNodeDatabaseStore(join(t.dir, 'public')) });
+  new DbProvider({ ...t.deps, databaseStore: createNodeDatabaseStore(join(t.dir, 'public')) });
 
 /** Everything a database file holds that the app can see: its schema, its version and every table's rows. */
 async function everyRow(path: string) {

@@ -4,7 +4,6 @@ import { isPlainName } from '../../../platform/files/paths';
 import { inThreadLikeSearch } from '../../../platform/like_search/like_corpus';
 import type { LikeSearch } from '../../../platform/like_search/types';
 import { errorText, log } from '../../../platform/log/log';
-import { platformServices } from '../../../platform/services';
 import { BatchStatementError } from '../../../platform/sqlite/sqlite_error';
 import type {
   Database,
@@ -38,7 +37,6 @@ import {
   seedContent,
   wasSeeded,
 } from './db_seeding';
-import { FileProvider } from './file_provider';
 
 /** What the database provider needs of the score downloads. */
 export interface ScoreDownloads {
@@ -73,28 +71,6 @@ export interface DbContent {
 
 /** Owns the app's only database: its tables, the seeding from the shipped files, the replay and the search. */
 export class DbProvider {
-  private static _dbProvider: DbProvider | undefined;
-
-  /** The process-wide instance, made on first request from the registered platform services. */
-  static instance(): DbProvider {
-    DbProvider._dbProvider ??= DbProvider._internal(defaultDeps());
-    return DbProvider._dbProvider;
-  }
-
-  /** A separate provider on explicit dependencies (tests, the harness and benchmarks each want their own). */
-  static withDeps(deps: DbProviderDeps): DbProvider {
-    return DbProvider._internal(deps);
-  }
-
-  /** Forgets the process-wide instance, so that the next {@link instance} is made afresh (tests). */
-  static resetInstance(): void {
-    DbProvider._dbProvider = undefined;
-  }
-
-  private static _internal(deps: DbProviderDeps): DbProvider {
-    return new DbProvider(deps);
-  }
-
   private _db: Database | undefined;
   private _initMemo: Promise<boolean> | undefined;
   dbPath: string | undefined;
@@ -102,7 +78,8 @@ export class DbProvider {
   /** The search's image of the songs and authors; every write to those tables goes through it. */
   private readonly _search: SongSearch;
 
-  private constructor(private readonly deps: DbProviderDeps) {
+  /** Built once at the composition root; tests, the harness and benchmarks build their own. */
+  constructor(private readonly deps: DbProviderDeps) {
     this._search = new SongSearch(() => this.db, deps.likeSearch ?? inThreadLikeSearch());
   }
 
@@ -386,19 +363,6 @@ export class DbProvider {
     }
     callback(result);
   }
-}
-
-function defaultDeps(): DbProviderDeps {
-  const services = platformServices();
-  return {
-    openDatabase: services.openDatabase,
-    databaseStore: services.databaseStore,
-    databasesPath: services.databasesPath,
-    assets: services.assets,
-    fileProvider: () => FileProvider.instance(),
-    settings: services.settings,
-    likeSearch: services.likeSearch,
-  };
 }
 
 async function readIntSetting(executor: SqlExecutor, id: number): Promise<number> {

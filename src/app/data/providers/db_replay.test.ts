@@ -257,7 +257,7 @@ describe('the scores a replay queues, as the download manager receives them', ()
       remove: async () => {},
     };
     const files = new MemoryFileStore();
-    const fileProvider = FileProvider.withDeps({
+    const fileProvider = new FileProvider({
       downloadManager: manager,
       ports: new LocalPortRegistry(),
       receivePort: createReceivePort,
@@ -265,7 +265,7 @@ describe('the scores a replay queues, as the download manager receives them', ()
     });
     await fileProvider.init();
     const t = makeTestDb();
-    const provider = DbProvider.withDeps({ ...t.deps, fileProvider: () => fileProvider });
+    const provider = new DbProvider({ ...t.deps, fileProvider: () => fileProvider });
     await provider.asyncInit();
     await provider.addChanges([
       change(1, 'insertar-cantos:40', 'cantos', songFields({ partitura: 'a.jpg' })),

@@ -147,7 +147,7 @@ function countingProvider(t: TestDb, gate?: Promise<void>) {
       return { ...db, ...counted(db), transaction: (fn) => db.transaction((tx) => fn(counted(tx))) };
     },
   };
-  return { provider: DbProvider.withDeps(deps), songReads };
+  return { provider: new DbProvider(deps), songReads };
 }
 
 const retitle = (id: number, changeId: number, titulo: string) =>
@@ -313,7 +313,7 @@ describe('the texts of the lists read, sent to the search workers', () => {
     try {
       const t = makeTestDb({ songs, authors });
       const { loads, likeSearch } = countingLoads();
-      const p = DbProvider.withDeps({ ...t.deps, likeSearch });
+      const p = new DbProvider({ ...t.deps, likeSearch });
       await p.asyncInit();
 
       await p.getDbContent(() => {});
@@ -359,7 +359,7 @@ describe('searchSong when its scans fail', () => {
         };
       },
     };
-    const p = DbProvider.withDeps({ ...t.deps, likeSearch });
+    const p = new DbProvider({ ...t.deps, likeSearch });
     await p.asyncInit();
     expect(await idsFound(p, 'ave')).toEqual([1, 2]);
     expect(loads.count).toBe(2);

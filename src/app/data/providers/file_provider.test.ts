@@ -64,7 +64,7 @@ class FakeManager implements DownloadManager {
 function setup(manager: DownloadManager = new FakeManager()) {
   const ports = new LocalPortRegistry();
   const files = new MemoryFileStore();
-  const provider = FileProvider.withDeps({ downloadManager: manager, ports, receivePort: createReceivePort, files });
+  const provider = new FileProvider({ downloadManager: manager, ports, receivePort: createReceivePort, files });
   const notices: unknown[] = [];
   const waiting: (() => void)[] = [];
   let watched: { fileName: string; seen: boolean[] } | undefined;
@@ -315,7 +315,7 @@ describe('FileProvider with the real manager', () => {
       writer: memoryFileWriter(files),
       now: () => 5,
     });
-    const provider = FileProvider.withDeps({ downloadManager: core, ports, receivePort: createReceivePort, files });
+    const provider = new FileProvider({ downloadManager: core, ports, receivePort: createReceivePort, files });
     const controller = createReceivePort();
     ports.registerPortWithName(controller.sendPort, DOWNLOADER_TO_CONTROLLER_PORT);
     const heard: unknown[] = [];

@@ -8,7 +8,6 @@ import type { FileStore } from '../../../platform/files/types';
 import { errorText, log } from '../../../platform/log/log';
 import { registerTakingOver } from '../../../platform/ports/registry';
 import type { PortRegistry, ReceivePort, ReceivePortFactory } from '../../../platform/ports/types';
-import { platformServices } from '../../../platform/services';
 import { TaskInfo } from '../task_info';
 import {
   DOWNLOADER_SEND_PORT,
@@ -46,8 +45,6 @@ const UNFINISHED: readonly DownloadTaskStatus[] = [
 
 /** The app's side of the background download manager: it starts score downloads and hears of their end. */
 export class FileProvider {
-  private static _fileProvider: FileProvider | undefined;
-
   /** Base directory of the downloaded files; unset until {@link init}. */
   _localPath: string | undefined;
   /** Every download started or restarted by this run, in the order started. */
@@ -60,31 +57,9 @@ export class FileProvider {
   private _listedAfter = 0;
   private _restarts: Promise<unknown> = Promise.resolve();
 
-  private constructor(private readonly _deps: FileProviderDeps) {
+  /** Built once at the composition root; tests, the harness and benchmarks build their own. */
+  constructor(private readonly _deps: FileProviderDeps) {
     this._port = _deps.receivePort();
-  }
-
-  /** The process-wide instance, made on first request from the registered platform services. */
-  static instance(): FileProvider {
-    if (!FileProvider._fileProvider) {
-      const { downloadManager, ports, receivePort, files } = platformServices();
-      FileProvider._fileProvider = FileProvider._internal({ downloadManager, ports, receivePort, files });
-    }
-    return FileProvider._fileProvider;
-  }
-
-  /** A separate instance on explicit dependencies (tests, the harness, benchmarks). */
-  static withDeps(deps: FileProviderDeps): FileProvider {
-    return FileProvider._internal(deps);
-  }
-
-  /** Forgets the process-wide instance, so that the next {@link instance} is made afresh (tests). */
-  static resetInstance(): void {
-    FileProvider._fileProvider = undefined;
-  }
-
-  private static _internal(deps: FileProviderDeps): FileProvider {
-    return new FileProvider(deps);
   }
 
   /** Prepares the base directory, the port and the callback, and starts restarting unfinished downloads. */

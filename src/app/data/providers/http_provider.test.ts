@@ -16,7 +16,7 @@ let client: TrustedFetch;
 let settings: DeploymentSettings;
 
 function provider(overrides: Partial<DeploymentSettings> = {}): HttpProvider {
-  return HttpProvider.withDeps({ fetch: client.fetch, settings: () => ({ ...settings, ...overrides }) });
+  return new HttpProvider({ fetch: client.fetch, settings: () => ({ ...settings, ...overrides }) });
 }
 
 function requestsSince(mark: number): string[] {
@@ -209,7 +209,7 @@ describe('failures', () => {
   it('sends nothing at all without a host, where the path would otherwise be taken for one', async () => {
     const asked: string[] = [];
     for (const host of [undefined, '']) {
-      const client = HttpProvider.withDeps({
+      const client = new HttpProvider({
         fetch: async (input) => {
           asked.push(String(input));
           return new Response('{}');
@@ -228,7 +228,7 @@ describe('bounds', () => {
   function boundedClient(limits: Partial<HttpLimits> = {}, overrides: Partial<DeploymentSettings> = {}) {
     const clock = manualClock();
     const waiting: (() => void)[] = [];
-    const http = HttpProvider.withDeps({
+    const http = new HttpProvider({
       fetch: async (input, init) => {
         const response = await client.fetch(input, init);
         for (const wake of waiting.splice(0)) wake();

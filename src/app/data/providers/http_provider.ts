@@ -2,7 +2,6 @@ import { untilAborted } from '../../../platform/abort';
 import { type Clock, systemClock } from '../../../platform/clock/clock';
 import { contentServerOrigin, type DeploymentSettings } from '../../../platform/config/settings';
 import { isJsonObject } from '../../../platform/json';
-import { platformServices } from '../../../platform/services';
 import { CHANGES_PATH, LOGIN_PATH } from './content_server_paths';
 import { BodyTooLargeError, decodeBody, readBody } from './http_body';
 
@@ -86,40 +85,17 @@ function failureText(error: unknown): string {
 
 /** The content server client: the login and the change log, stateless between calls. */
 export class HttpProvider {
-  private static _httpProvider: HttpProvider | undefined;
   private readonly _fetch: typeof fetch;
   private readonly _settings: () => DeploymentSettings;
   private readonly _clock: Clock;
   private readonly _limits: HttpLimits;
 
-  private constructor(deps: HttpProviderDeps) {
+  /** Built once at the composition root; tests, the harness and benchmarks build their own. */
+  constructor(deps: HttpProviderDeps) {
     this._fetch = deps.fetch;
     this._settings = deps.settings;
     this._clock = deps.clock ?? systemClock;
     this._limits = { ...DEFAULT_HTTP_LIMITS, ...deps.limits };
-  }
-
-  /** The process-wide instance, made on first request from the registered platform services. */
-  static instance(): HttpProvider {
-    if (!HttpProvider._httpProvider) {
-      const { fetch, settings, clock } = platformServices();
-      HttpProvider._httpProvider = HttpProvider._internal({ fetch, settings, clock });
-    }
-    return HttpProvider._httpProvider;
-  }
-
-  /** A separate client on explicit dependencies (tests, the harness, benchmarks). */
-  static withDeps(deps: HttpProviderDeps): HttpProvider {
-    return HttpProvider._internal(deps);
-  }
-
-  /** Forgets the process-wide instance, so that the next {@link instance} is made afresh (tests). */
-  static resetInstance(): void {
-    HttpProvider._httpProvider = undefined;
-  }
-
-  private static _internal(deps: HttpProviderDeps): HttpProvider {
-    return new HttpProvider(deps);
   }
 
   /**

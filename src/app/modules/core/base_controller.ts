@@ -1,4 +1,4 @@
 import { ControllerBase } from '../../../platform/registry/controller';
 
 /** The base of the app's controllers: the registry's controller base, with nothing added. */
-export class BaseController extends ControllerBase {}
+export class BaseController<Groups extends string = never> extends ControllerBase<Groups> {}

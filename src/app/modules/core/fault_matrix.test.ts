@@ -20,7 +20,7 @@ import { openNodeDatabase } from '../../../platform/sqlite/node';
 import type { Row } from '../../../platform/sqlite/types';
 import { createTranslator } from '../../../platform/translations/translations';
 import { pngBytes } from '../../../testing/images';
-import { installNodePlatform } from '../../../testing/node_platform';
+import { globalDeps, type NodeApp, nodeApp } from '../../../testing/node_app';
 import { Messages } from '../../core/values/translations/messages';
 import { GlobalController } from './global_controller';
 
@@ -41,7 +41,8 @@ interface Run {
   readonly global: GlobalController;
   readonly clock: ManualClock;
   readonly nav: RootNavigator;
-  readonly services: ReturnType<typeof installNodePlatform>;
+  readonly services: NodeApp['services'];
+  readonly app: NodeApp;
   // Paths of the requests made, in order.
   readonly paths: string[];
   readonly checked: Promise<void>;
@@ -59,7 +60,7 @@ function startApp(device: Device, options: RunOptions): Run {
   controllerRegistry().reset();
   const clock = manualClock();
   const paths: string[] = [];
-  const services = installNodePlatform({
+  const app = nodeApp({
     databasesDir: device.dir,
     clock,
     settings: options.settings,
@@ -72,14 +73,15 @@ function startApp(device: Device, options: RunOptions): Run {
   });
   const nav = createNavigator(controllerRegistry(), { clock: manualClock() });
   const permissions = { isPermanentlyDenied: async () => true, request: async () => false };
-  const global = new GlobalController({ navigator: () => nav, tr, permissions });
+  const { services } = app;
+  const global = new GlobalController(globalDeps(app, { navigator: () => nav, tr, permissions }));
   const checked = new Promise<void>((resolve) => {
     global.subscribe('homeLoadingArea', () => {
       if (global.isDbLoaded && !global.isCheckingUpdates) resolve();
     });
   });
   controllerRegistry().put(GlobalController, global, { permanent: true });
-  return { global, clock, nav, services, paths, checked };
+  return { global, clock, nav, services, app, paths, checked };
 }
 
 // Waits, a turn of the event loop at a time, for something the app does in the background.

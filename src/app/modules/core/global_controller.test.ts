@@ -16,7 +16,7 @@ import { controllerRegistry } from '../../../platform/registry/registry';
 import { openNodeDatabase } from '../../../platform/sqlite/node';
 import { createTranslator } from '../../../platform/translations/translations';
 import { pngBytes } from '../../../testing/images';
-import { installNodePlatform } from '../../../testing/node_platform';
+import { globalDeps, type NodeApp, nodeApp } from '../../../testing/node_app';
 import { Messages } from '../../core/values/translations/messages';
 import { type DbContent, DbProvider } from '../../data/providers/db_provider';
 import { DOWNLOADER_TO_CONTROLLER_PORT } from '../../data/providers/download_callback';
@@ -69,7 +69,8 @@ interface Started {
   readonly clock: ManualClock;
   readonly nav: RootNavigator;
   readonly databasesDir: string;
-  readonly services: ReturnType<typeof installNodePlatform>;
+  readonly services: NodeApp['services'];
+  readonly app: NodeApp;
   /** The home screen's loading area at each "homeLoadingArea" refresh. */
   readonly looks: string[];
   /** Every request the app made, with the signal it could be abandoned by. */
@@ -84,7 +85,10 @@ interface StartOptions {
   /** Runs before each request leaves. */
   readonly onRequest?: (url: string) => void;
   readonly settings?: DeploymentSettings;
-  readonly deps?: Partial<GlobalControllerDeps>;
+  /** Dependencies in place of the app's, or made from the app. */
+  readonly deps?:
+    | Partial<Omit<GlobalControllerDeps, 'navigator'>>
+    | ((app: NodeApp) => Partial<Omit<GlobalControllerDeps, 'navigator'>>);
   readonly permissions?: PermissionService;
 }
 
@@ -112,7 +116,7 @@ function start(options: StartOptions = {}): Started {
   const requests: Started['requests'] = [];
   const network = server?.client.fetch ?? fetch;
   const databasesDir = options.databasesDir ?? mkdtempSync(join(tmpdir(), 'songbook-global-'));
-  const services = installNodePlatform({
+  const app = nodeApp({
     databasesDir,
     clock,
     settings: options.settings ?? server?.settings ?? {},
@@ -125,12 +129,15 @@ function start(options: StartOptions = {}): Started {
   // The notice bars' display times run on a clock of their own, so that the check's limits stay apart.
   const nav = createNavigator(controllerRegistry(), { clock: manualClock() });
   const permissionCalls: string[] = [];
-  const global = new GlobalController({
-    navigator: () => nav,
-    tr,
-    permissions: options.permissions ?? recordingPermissions(permissionCalls),
-    ...options.deps,
-  });
+  const { services } = app;
+  const global = new GlobalController(
+    globalDeps(app, {
+      navigator: () => nav,
+      tr,
+      permissions: options.permissions ?? recordingPermissions(permissionCalls),
+      ...(typeof options.deps === 'function' ? options.deps(app) : options.deps),
+    }),
+  );
   const looks: string[] = [];
   global.subscribe('homeLoadingArea', () => looks.push(look(global)));
   const checked = new Promise<void>((resolve) => {
@@ -139,7 +146,7 @@ function start(options: StartOptions = {}): Started {
     });
   });
   controllerRegistry().put(GlobalController, global, { permanent: true });
-  return { global, clock, nav, databasesDir, services, looks, requests, permissionCalls, checked };
+  return { global, clock, nav, databasesDir, services, app, looks, requests, permissionCalls, checked };
 }
 
 /** Waits, turn by turn of the event loop, for something the app does in the background. */
@@ -201,7 +208,7 @@ describe('start-up', () => {
     expect(app.looks).toEqual(['loading loadingMessage1', 'checking loadingMessage2', 'ready']);
     expect(logLines()).toContain('Carga inicial: 45 canciones, 14 categorías, 15 autores');
     expect([app.global.songs?.length, app.global.categories?.length, app.global.authors?.length]).toEqual([45, 14, 15]);
-    expect(app.global.fileProvider).toBe(FileProvider.instance());
+    expect(app.global.fileProvider).toBe(app.app.fileProvider);
     expect(app.permissionCalls).toEqual(['denied? photos', 'denied? videos', 'request photos', 'request videos']);
   });
 
@@ -225,7 +232,9 @@ describe('start-up', () => {
       categories: [],
       authors: [],
     };
-    const app = start({ deps: { dbProvider: () => withStore(DbProvider.instance(), { content: () => unreadable }) } });
+    const app = start({
+      deps: (built) => ({ dbProvider: () => withStore(built.dbProvider, { content: () => unreadable }) }),
+    });
     await app.checked;
 
     expect(logLines()).toContain('ERROR al cargar contenido inicial: Error: lista ilegible');
@@ -460,21 +469,21 @@ describe('updateDB', () => {
     expect(noticeBars(app.nav)).toEqual([STARTED_BAR, RELOADED_BAR]);
     await until(async () => (await settings(app.databasesDir))[2] === 1, 'the initial scores recorded');
     expect(await settings(app.databasesDir)).toEqual([0, 0, 1]);
-    expect(FileProvider.instance()._tasks.map((task) => task.name)).toContain('nacional_1.png');
+    expect(app.app.fileProvider._tasks.map((task) => task.name)).toContain('nacional_1.png');
     expect(app.global.updateAvailable).toBe(false);
   });
 
   it('ends every error of the flow in a red notice bar with its text', async () => {
     await startServer();
     const failing = start({
-      deps: {
+      deps: (built) => ({
         dbProvider: () =>
-          withStore(DbProvider.instance(), {
+          withStore(built.dbProvider, {
             updateDB: async () => {
               throw new Error('disco lleno');
             },
           }),
-      },
+      }),
     });
     await failing.checked;
     await failing.global.updateDB();
@@ -613,8 +622,7 @@ describe('the media permissions', () => {
 
 describe('setDrawerSelectedItem', () => {
   it('highlights exactly the entry given and redraws the side menu entries', () => {
-    installNodePlatform();
-    const global = new GlobalController({ tr, permissions: recordingPermissions([]) });
+    const global = new GlobalController(globalDeps(nodeApp(), { tr, permissions: recordingPermissions([]) }));
     expect([global.drawerSelectedItems, global.themeColor]).toEqual([[true, false, false, false], 0xff2480cd]);
     const cases: [number, boolean[]][] = [
       [2, [false, false, true, false]],

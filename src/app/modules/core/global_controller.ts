@@ -1,26 +1,19 @@
-import { createElement } from 'react';
 import { type Clock, withinLimit } from '../../../platform/clock/clock';
 import { errorText, log } from '../../../platform/log/log';
-import { navigator } from '../../../platform/navigator/navigator';
 import type { Argb, Navigator, SnackbarSpec } from '../../../platform/navigator/types';
 import type { PermissionService } from '../../../platform/permissions/permissions';
 import { registerTakingOver } from '../../../platform/ports/registry';
 import type { PortRegistry, ReceivePort, ReceivePortFactory } from '../../../platform/ports/types';
-import { platformServices } from '../../../platform/services';
-import { tr } from '../../../platform/translations/translations';
-import { uiServices } from '../../../platform/ui_services';
 import { homePageBGThemeColor } from '../../core/theme/color_theme';
 import type { Author } from '../../data/author';
 import type { Category } from '../../data/category';
 import { Change } from '../../data/change';
-import { type DbContent, DbProvider } from '../../data/providers/db_provider';
+import type { DbContent, DbProvider } from '../../data/providers/db_provider';
 import { IntSetting } from '../../data/providers/db_schema';
 import { DOWNLOADER_TO_CONTROLLER_PORT } from '../../data/providers/download_callback';
-import { FileProvider } from '../../data/providers/file_provider';
-import { HttpProvider } from '../../data/providers/http_provider';
+import type { FileProvider } from '../../data/providers/file_provider';
+import type { HttpProvider } from '../../data/providers/http_provider';
 import type { Song } from '../../data/song';
-import { modalDialog } from '../../shared_controls/dialog/dialog_frame';
-import { UpdateRequestDialog } from '../../shared_controls/dialog/update_request_dialog';
 import { BaseController } from './base_controller';
 
 /** What the global controller needs of the database. */
@@ -32,10 +25,15 @@ export type ContentStore = Pick<
 /** What the global controller needs of the content server client. */
 export type ContentServer = Pick<HttpProvider, 'getToken' | 'getChanges'>;
 
-/** Where the global controller shows its dialogs and notice bars. */
-export type NoticeHost = Pick<Navigator, 'showDialog' | 'showSnackbar'>;
+/** Where the global controller shows its notice bars. */
+export type NoticeHost = Pick<Navigator, 'showSnackbar'>;
 
-/** Everything the global controller reaches outside itself; each defaults to the platform's own. */
+/** How the update question is put to the user: a modal dialog with "No" and "Sí"; "Sí" runs `onProceed`. */
+export interface UpdateQuestion {
+  ask(message: string, onProceed: () => void): void;
+}
+
+/** Everything the global controller reaches outside itself. */
 export interface GlobalControllerDeps {
   readonly dbProvider: () => ContentStore;
   readonly fileProvider: () => FileProvider;
@@ -46,6 +44,7 @@ export interface GlobalControllerDeps {
   readonly navigator: () => NoticeHost;
   readonly tr: (key: string) => string;
   readonly permissions: PermissionService;
+  readonly updateQuestion: UpdateQuestion;
 }
 
 /** Refresh group of the home screen's loading area. */
@@ -54,6 +53,8 @@ export const HOME_LOADING_AREA = 'homeLoadingArea';
 export const DRAWER_ITEMS = 'drawerItems';
 /** Refresh group of the lyric screen's floating buttons. */
 export const SONG_LYRIC_FABS = 'songLyricFabs';
+/** The global controller's refresh groups. */
+export type GlobalRefreshGroup = typeof HOME_LOADING_AREA | typeof DRAWER_ITEMS | typeof SONG_LYRIC_FABS;
 
 /** How long the start-up login may take before the app goes on without a token. */
 export const LOGIN_LIMIT_MS = 5_000;
@@ -70,7 +71,7 @@ const GREEN = 0xff4caf50;
  * The one controller of the whole run: the content every screen reads, the start-up and update flags, the
  * side menu's header colour and highlight, and the port on which finished downloads are announced.
  */
-export class GlobalController extends BaseController {
+export class GlobalController extends BaseController<GlobalRefreshGroup> {
   token: string | undefined;
   changes: Change[] | undefined;
   scoresDownloaded = 0;
@@ -91,9 +92,9 @@ export class GlobalController extends BaseController {
   drawerSelectedItems: boolean[] = [true, false, false, false];
   private readonly _deps: GlobalControllerDeps;
 
-  constructor(deps: Partial<GlobalControllerDeps> = {}) {
+  constructor(deps: GlobalControllerDeps) {
     super();
-    this._deps = withPlatformDefaults(deps);
+    this._deps = deps;
     this.notificationPort = this._deps.receivePort();
   }
 
@@ -275,17 +276,9 @@ export class GlobalController extends BaseController {
   }
 
   private _askForUpdate(messageKey: string): void {
-    const message = this._deps.tr(messageKey);
-    const content = () =>
-      createElement(UpdateRequestDialog, {
-        message,
-        onCancel: () => {},
-        onProceed: () => {
-          void this.updateDB();
-        },
-      });
-    // Not closed by a tap beside it: the user has to answer.
-    void this._deps.navigator().showDialog(modalDialog(content, false));
+    this._deps.updateQuestion.ask(this._deps.tr(messageKey), () => {
+      void this.updateDB();
+    });
   }
 
   private _takeContent(content: DbContent): void {
@@ -313,21 +306,6 @@ export class GlobalController extends BaseController {
 }
 
 type Translate = (key: string) => string;
-
-// Each missing dependency is taken from the platform, and only then: tests that give all touch none of it.
-function withPlatformDefaults(given: Partial<GlobalControllerDeps>): GlobalControllerDeps {
-  return {
-    dbProvider: given.dbProvider ?? (() => DbProvider.instance()),
-    fileProvider: given.fileProvider ?? (() => FileProvider.instance()),
-    httpProvider: given.httpProvider ?? (() => HttpProvider.instance()),
-    ports: given.ports ?? platformServices().ports,
-    receivePort: given.receivePort ?? platformServices().receivePort,
-    clock: given.clock ?? platformServices().clock,
-    navigator: given.navigator ?? navigator,
-    tr: given.tr ?? tr,
-    permissions: given.permissions ?? uiServices().permissions,
-  };
-}
 
 interface Notice {
   readonly message: (tr: Translate) => string;

@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../../platform/clock/manual_clock';
-import { createNavigator } from '../../../platform/navigator/navigator';
 import type { RootNavigator, ScreenEntry } from '../../../platform/navigator/types';
 import { controllerRegistry } from '../../../platform/registry/registry';
 import { createTranslator } from '../../../platform/translations/translations';
-import { installNodePlatform } from '../../../testing/node_platform';
+import { globalDeps, nodeApp } from '../../../testing/node_app';
 import { cantoralThemeColor, velmoraThemeColor } from '../../core/theme/color_theme';
 import { Messages } from '../../core/values/translations/messages';
+import { routeNavigation } from '../../routes/app_pages';
+import { Routes } from '../../routes/route_names';
 import { GlobalController } from './global_controller';
-import { CANTORAL_ARGS, homeActions, homePage, OTROS_CANTOS_ARGS, sideMenuActions } from './navigation_actions';
+import { CANTORAL_ARGS, homeActions, OTROS_CANTOS_ARGS, sideMenuActions } from './navigation_actions';
 
 const { tr } = createTranslator({ catalogue: Messages.keys, fallbackLocale: 'es_ES', locale: 'es_ES' });
 
@@ -21,12 +22,12 @@ interface Menu {
 
 // A global controller that is not started: the actions need its fields, not its stores.
 function menu(): Menu {
-  installNodePlatform();
-  const nav = createNavigator(controllerRegistry(), { clock: manualClock() });
+  const app = nodeApp({ uiClock: manualClock() });
+  const nav = app.ui.navigator;
   const permissions = { isPermanentlyDenied: async () => true, request: async () => false };
-  const global = new GlobalController({ navigator: () => nav, tr, permissions });
-  const context = { global: () => global, navigator: () => nav };
-  nav.start(homePage());
+  const global = new GlobalController(globalDeps(app, { navigator: () => nav, tr, permissions }));
+  const context = { global: () => global, navigator: () => nav, navigation: routeNavigation(() => nav, app.pages) };
+  nav.start(app.pages.page(Routes.home));
   return { nav, global, actions: sideMenuActions(context), home: homeActions(context) };
 }
 

@@ -1,7 +1,4 @@
-import { createElement } from 'react';
-import { navigator } from '../../../platform/navigator/navigator';
-import type { Navigator, PageSpec, ScreenArgs } from '../../../platform/navigator/types';
-import { controllerRegistry } from '../../../platform/registry/registry';
+import type { Navigator, ScreenArgs } from '../../../platform/navigator/types';
 import {
   cantoralChipBGColor,
   cantoralChipTextColor,
@@ -10,14 +7,8 @@ import {
   velmoraChipTextColor,
   velmoraThemeColor,
 } from '../../core/theme/color_theme';
-import { Routes } from '../../routes/app_pages';
-import { HelpScreen, SongsListOthersScreen, SongsListScreen } from '../../routes/screens';
-import { HelpBinding } from '../help/bindings/help_binding';
-import { HomeBinding } from '../home/bindings/home_binding';
-import { HomeView } from '../home/views/home_view';
-import { SongsListBinding } from '../songs_list/bindings/songs_list_binding';
-import { SongsListOthersBinding } from '../songs_list_others/bindings/songs_list_others_binding';
-import { GlobalController } from './global_controller';
+import { type AppNavigation, Routes } from '../../routes/route_names';
+import type { GlobalController } from './global_controller';
 
 /** The arguments of the national hymnal's list screen. */
 export const CANTORAL_ARGS: ScreenArgs = Object.freeze({
@@ -41,40 +32,22 @@ export const OTROS_CANTOS_ARGS: ScreenArgs = Object.freeze({
 
 /** What the entry actions work on: looked up when an action runs, not when the actions are made. */
 export interface MenuContext {
-  readonly global: () => GlobalController;
-  readonly navigator: () => Pick<Navigator, 'back' | 'push' | 'replace' | 'replaceAll'>;
+  readonly global: () => Pick<
+    GlobalController,
+    'themeColor' | 'drawerSelectedItems' | 'setDrawerSelectedItem' | 'requestForUpdate'
+  >;
+  /** The back step that closes the menu. */
+  readonly navigator: () => Pick<Navigator, 'back'>;
+  readonly navigation: AppNavigation;
 }
 
-const platformContext: MenuContext = {
-  global: () => controllerRegistry().find(GlobalController),
-  navigator,
-};
-
-/** The home screen, as "Inicio" and the lists' back action show it again. */
-export function homePage(): PageSpec {
-  return { name: Routes.home, build: () => createElement(HomeView), binding: new HomeBinding() };
-}
-
-function cantoralPage(): PageSpec {
-  return {
-    name: Routes.songsList,
-    build: () => createElement(SongsListScreen.View),
-    binding: new SongsListBinding(),
-    arguments: CANTORAL_ARGS,
-  };
-}
-
-function otrosCantosPage(): PageSpec {
-  return {
-    name: Routes.songsListOthers,
-    build: () => createElement(SongsListOthersScreen.View),
-    binding: new SongsListOthersBinding(),
-    arguments: OTROS_CANTOS_ARGS,
-  };
-}
+/** The side menu's entry actions. */
+export type SideMenuActions = ReturnType<typeof sideMenuActions>;
+/** The home screen's collection buttons. */
+export type HomeActions = ReturnType<typeof homeActions>;
 
 /** The side menu's entry actions; each first takes the back step that closes the menu. */
-export function sideMenuActions(context: MenuContext = platformContext) {
+export function sideMenuActions(context: MenuContext) {
   const closeMenu = (): void => {
     context.navigator().back();
   };
@@ -84,7 +57,7 @@ export function sideMenuActions(context: MenuContext = platformContext) {
     goHome(): void {
       closeMenu();
       context.global().setDrawerSelectedItem(0);
-      context.navigator().replaceAll(homePage());
+      context.navigation.replaceAll(Routes.home);
     },
     /** "Cantoral Nacional": the national hymnal's list in place of the current screen. */
     openCantoral(): void {
@@ -92,7 +65,7 @@ export function sideMenuActions(context: MenuContext = platformContext) {
       const global = context.global();
       global.themeColor = cantoralThemeColor;
       global.setDrawerSelectedItem(1);
-      context.navigator().replace(cantoralPage());
+      context.navigation.replace(Routes.songsList, CANTORAL_ARGS);
     },
     /** "Otros Cantos": the other songs' list in place of the current screen. */
     openOtrosCantos(): void {
@@ -100,18 +73,16 @@ export function sideMenuActions(context: MenuContext = platformContext) {
       const global = context.global();
       global.themeColor = velmoraThemeColor;
       global.setDrawerSelectedItem(2);
-      context.navigator().replace(otrosCantosPage());
+      context.navigation.replace(Routes.songsListOthers, OTROS_CANTOS_ARGS);
     },
     /** "Ayuda": help on top, in the colour of the collection highlighted, told which highlight to restore. */
     openHelp(): void {
       closeMenu();
       const global = context.global();
       const previous = global.drawerSelectedItems.indexOf(true);
-      context.navigator().push({
-        name: Routes.help,
-        build: () => createElement(HelpScreen.View),
-        binding: new HelpBinding(),
-        arguments: { themeColor: previous === 2 ? velmoraThemeColor : cantoralThemeColor, prevPage: previous },
+      context.navigation.push(Routes.help, {
+        themeColor: previous === 2 ? velmoraThemeColor : cantoralThemeColor,
+        prevPage: previous,
       });
       global.setDrawerSelectedItem(3);
     },
@@ -124,18 +95,18 @@ export function sideMenuActions(context: MenuContext = platformContext) {
 }
 
 /** The home screen's collection buttons: the list screen pushed over home. */
-export function homeActions(context: MenuContext = platformContext) {
+export function homeActions(context: Pick<MenuContext, 'global' | 'navigation'>) {
   return {
     openCantoral(): void {
       const global = context.global();
       global.themeColor = cantoralThemeColor;
-      context.navigator().push(cantoralPage());
+      context.navigation.push(Routes.songsList, CANTORAL_ARGS);
       global.setDrawerSelectedItem(1);
     },
     openOtrosCantos(): void {
       const global = context.global();
       global.themeColor = velmoraThemeColor;
-      context.navigator().push(otrosCantosPage());
+      context.navigation.push(Routes.songsListOthers, OTROS_CANTOS_ARGS);
       global.setDrawerSelectedItem(2);
     },
   };

@@ -1,4 +1,3 @@
-import { navigator } from '../../../platform/navigator/navigator';
 import type { ScreenArgs } from '../../../platform/navigator/types';
 import { BaseController } from './base_controller';
 
@@ -8,20 +7,18 @@ export interface ScreenControllerDeps {
   readonly screenArguments: () => ScreenArgs;
 }
 
-const navigatorArguments = (): ScreenArgs => navigator().arguments;
-
 /**
  * A screen's controller: it keeps the arguments of its screen, read when it starts, which is when its
  * screen first draws and so is the one on top.
  */
-export class ScreenController extends BaseController {
+export class ScreenController<Groups extends string = never> extends BaseController<Groups> {
   /** The screen's arguments, as given by whoever opened it. */
   _props: ScreenArgs = {};
   private readonly _screenArguments: () => ScreenArgs;
 
-  constructor(deps: Partial<ScreenControllerDeps> = {}) {
+  constructor(deps: ScreenControllerDeps) {
     super();
-    this._screenArguments = deps.screenArguments ?? navigatorArguments;
+    this._screenArguments = deps.screenArguments;
   }
 
   override onInit(): void {

@@ -2,7 +2,7 @@ import { Song } from '../../data/song';
 import { ScreenController } from './screen_controller';
 
 /** The controller of a screen opened for one song (the lyric, the score): its song and colour from its arguments. */
-export class SongScreenController extends ScreenController {
+export class SongScreenController<Groups extends string = never> extends ScreenController<Groups> {
   /** The song shown; none when the screen was opened without one. */
   get song(): Song | undefined {
     const song = this._props.song;

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../../platform/clock/manual_clock';
 import { ControllerRegistry } from '../../../platform/registry/registry';
-import { nodeUiServices, registerUiServices, resetUiServices } from '../../../platform/ui_services';
+import { registerUiServices, resetUiServices } from '../../../platform/ui_services';
+import { nodeUiServices } from '../../../testing/node_ui_services';
 import { modalDialog } from '../../shared_controls/dialog/dialog_frame';
 import { closeDialog } from './view_kit';
 

@@ -94,6 +94,7 @@ describe('the list part of a list screen', () => {
       screenArguments: () => CANTORAL_ARGS,
       navigator: () => createNavigator(controllerRegistry(), { clock: manualClock() }),
       dbProvider: () => ({ searchSong: async (_text, callback) => void deliveries.push(callback) }),
+      navigation: { push: () => {}, replace: () => {}, replaceAll: () => {} },
     });
     controller.onInit();
     return { controller, deliveries, global: { songs: SOURCE, categories: CATEGORIES } };

@@ -2,9 +2,7 @@ import Box from '@mui/material/Box';
 import { drawerBackgroundColor } from '../../core/theme/color_theme';
 import { cssColor, textCss } from '../../core/theme/css';
 import { drawerSelectedButtonTextStyle, drawerUnselectedButtonTextStyle } from '../../core/theme/text_theme';
-import { GlobalController } from '../../modules/core/global_controller';
-import { sideMenuActions } from '../../modules/core/navigation_actions';
-import { tr, useController, useScreenSize } from '../../modules/core/view_kit';
+import { tr, useScreenSize } from '../../modules/core/view_kit';
 import { DrawerTextButton } from '../button/drawer_text_button';
 import { showAboutDialog } from '../dialog/about_dialog';
 
@@ -13,14 +11,32 @@ export const DRAWER_FOREGROUND = 'assets/images/drawer_foreground.png';
 
 const ENTRIES = ['drawerHome', 'drawerCantoral', 'drawerVelmora', 'drawerHelp'] as const;
 
+/** What the side menu's entries do; each closes the menu first. */
+export interface SideMenuEntryActions {
+  closeMenu(): void;
+  goHome(): void;
+  openCantoral(): void;
+  openOtrosCantos(): void;
+  openHelp(): void;
+  requestUpdate(): void;
+}
+
+export interface SideMenuProps {
+  /** The header's colour: the collection last opened. */
+  readonly headerColor: number;
+  /** Which of the four entries (home, the two collections, help) is highlighted. */
+  readonly selected: readonly boolean[];
+  /** Whether the update entry shows. */
+  readonly updateAvailable: boolean;
+  readonly actions: SideMenuEntryActions;
+}
+
 /**
- * The side menu: the header on the colour of the collection last opened (redrawn by the general refresh),
- * and the entries (redrawn by "drawerItems"), the highlighted one in bold, the update entry only while an
- * update waits.
+ * The side menu: the header on the colour of the collection last opened, and the entries, the highlighted
+ * one in bold, the update entry only while an update waits.
  */
-export function SideMenu() {
+export function SideMenu({ headerColor, selected, updateAvailable, actions }: SideMenuProps) {
   const { width, height } = useScreenSize();
-  const global = useController(GlobalController);
   return (
     <Box
       component="nav"
@@ -33,29 +49,26 @@ export function SideMenu() {
         flexDirection: 'column',
       }}
     >
-      <Box
-        data-testid="drawer-header"
-        sx={{ width: width * 0.8, bgcolor: cssColor(global.themeColor), flex: '0 0 auto' }}
-      >
+      <Box data-testid="drawer-header" sx={{ width: width * 0.8, bgcolor: cssColor(headerColor), flex: '0 0 auto' }}>
         <Box component="img" src={DRAWER_FOREGROUND} alt="" sx={{ width: '100%', display: 'block' }} />
       </Box>
       <Box sx={{ height: 25, flex: '0 0 auto' }} />
       <Box sx={{ width: '100%', height: height * 0.55, pl: '30px', overflowY: 'auto', flex: '0 0 auto' }}>
         <Box sx={{ minHeight: height * 0.55, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          {_getButtons()}
+          {_getButtons({ selected, updateAvailable, actions })}
         </Box>
       </Box>
     </Box>
   );
 }
 
-function _getButtons() {
-  return [<DrawerItems key="drawerItems" />];
+type DrawerItemsProps = Pick<SideMenuProps, 'selected' | 'updateAvailable' | 'actions'>;
+
+function _getButtons(props: DrawerItemsProps) {
+  return [<DrawerItems key="drawerItems" {...props} />];
 }
 
-function DrawerItems() {
-  const global = useController(GlobalController, 'drawerItems');
-  const actions = sideMenuActions();
+function DrawerItems({ selected, updateAvailable, actions }: DrawerItemsProps) {
   const onPress = [actions.goHome, actions.openCantoral, actions.openOtrosCantos, actions.openHelp];
   const label = (text: string, selected: boolean) => (
     <span style={textCss(selected ? drawerSelectedButtonTextStyle : drawerUnselectedButtonTextStyle)}>{text}</span>
@@ -63,11 +76,7 @@ function DrawerItems() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
       {ENTRIES.map((key, index) => (
-        <DrawerTextButton
-          key={key}
-          text={label(tr(key), global.drawerSelectedItems[index] === true)}
-          onPressed={onPress[index]}
-        />
+        <DrawerTextButton key={key} text={label(tr(key), selected[index] === true)} onPressed={onPress[index]} />
       ))}
       <DrawerTextButton
         text={label(tr('drawerAbout'), false)}
@@ -76,7 +85,7 @@ function DrawerItems() {
           void showAboutDialog();
         }}
       />
-      {global.updateAvailable ? (
+      {updateAvailable ? (
         <Box sx={{ pl: '15px' }}>
           <DrawerTextButton
             text={label(tr('drawerUpdate'), false)}

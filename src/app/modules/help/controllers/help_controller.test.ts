@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../../../platform/clock/manual_clock';
 import type { RootNavigator, ScreenArgs } from '../../../../platform/navigator/types';
 import { ControllerRegistry } from '../../../../platform/registry/registry';
-import { nodeUiServices, registerUiServices } from '../../../../platform/ui_services';
-import { installNodePlatform } from '../../../../testing/node_platform';
+import { registerUiServices } from '../../../../platform/ui_services';
+import { globalDeps, type NodeApp, nodeApp } from '../../../../testing/node_app';
 import { cantoralThemeColor, velmoraThemeColor } from '../../../core/theme/color_theme';
 import { GlobalController } from '../../core/global_controller';
 import { HelpBinding } from '../bindings/help_binding';
@@ -12,28 +12,28 @@ import { HelpView } from '../views/help_view';
 import { HelpController } from './help_controller';
 
 let registry: ControllerRegistry;
+let app: NodeApp;
 let nav: RootNavigator;
 let global: GlobalController;
 
 beforeEach(() => {
-  installNodePlatform();
   registry = new ControllerRegistry();
-  const ui = nodeUiServices({ registry, clock: manualClock() });
-  registerUiServices(ui);
-  nav = ui.navigator;
+  app = nodeApp({ registry, uiClock: manualClock() });
+  registerUiServices(app.ui);
+  nav = app.ui.navigator;
   // Not started: only its highlight is used here.
-  global = new GlobalController({ navigator: () => nav });
+  global = new GlobalController(globalDeps(app, { navigator: () => nav }));
   nav.start({ build: () => null });
 });
 
 // Help pushed from the side menu with `args` while entry `highlighted` was highlighted, its controller started.
 function openHelp(args: ScreenArgs | undefined, highlighted: number): HelpController {
   global.setDrawerSelectedItem(highlighted);
-  const binding = new HelpBinding();
+  const binding = new HelpBinding(registry, () => new HelpController(app.controllerDeps.help));
   nav.push({ build: () => createElement(HelpView), binding, ...(args ? { arguments: args } : {}) });
   global.setDrawerSelectedItem(3);
   const top = nav.state.stack.at(-1);
-  const controller = new HelpController({ global: () => global, navigator: () => nav });
+  const controller = new HelpController({ ...app.controllerDeps.help, global: () => global, navigator: () => nav });
   registry.withOwner(top?.key ?? 0, () => registry.put(HelpController, controller));
   return controller;
 }

@@ -1,14 +1,12 @@
 import { isArgb } from '../../../../platform/navigator/argb';
-import { navigator } from '../../../../platform/navigator/navigator';
 import type { Navigator, NavigatorState } from '../../../../platform/navigator/types';
-import { controllerRegistry } from '../../../../platform/registry/registry';
-import { GlobalController } from '../../core/global_controller';
+import type { GlobalController } from '../../core/global_controller';
 import { ScreenController, type ScreenControllerDeps } from '../../core/screen_controller';
 
 /** What the help screen needs of the navigator: the back step, and a guard on the system back action. */
 export type HelpNavigator = Pick<Navigator, 'back' | 'interceptBack'> & { readonly state: NavigatorState };
 
-/** Everything the help screen's controller reaches outside itself; each defaults to the platform's own. */
+/** Everything the help screen's controller reaches outside itself. */
 export interface HelpControllerDeps extends ScreenControllerDeps {
   readonly global: () => Pick<GlobalController, 'setDrawerSelectedItem'>;
   readonly navigator: () => HelpNavigator;
@@ -30,12 +28,9 @@ export class HelpController extends ScreenController {
   private _removeGuard: (() => void) | undefined;
   private _leavingByArrow = false;
 
-  constructor(deps: Partial<HelpControllerDeps> = {}) {
+  constructor(deps: HelpControllerDeps) {
     super(deps);
-    this._deps = {
-      global: deps.global ?? (() => controllerRegistry().find(GlobalController)),
-      navigator: deps.navigator ?? navigator,
-    };
+    this._deps = deps;
   }
 
   override onInit(): void {

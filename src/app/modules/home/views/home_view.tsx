@@ -11,7 +11,6 @@ import { AccentTextButton } from '../../../shared_controls/button/accent_text_bu
 import { RoundedButton } from '../../../shared_controls/button/rounded_button';
 import { showAboutDialog } from '../../../shared_controls/dialog/about_dialog';
 import { GlobalController } from '../../core/global_controller';
-import { homeActions } from '../../core/navigation_actions';
 import { tr, useBoundController, useController, useScreenSize } from '../../core/view_kit';
 import { HomeController } from '../controllers/home_controller';
 
@@ -25,7 +24,7 @@ const HOME_FOREGROUND_2X = 'assets/images/home_foreground@2x.png';
  * "homeLoadingArea") or the two collection buttons, and the about button.
  */
 export function HomeView() {
-  useBoundController(HomeController);
+  const home = useBoundController(HomeController);
   const { width, height } = useScreenSize();
   return (
     <Box component="main" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
@@ -45,7 +44,7 @@ export function HomeView() {
           sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}
         >
           <Box sx={{ pl: '50px', pr: '50px', display: 'flex', flexDirection: 'column' }}>
-            <LoadingArea />
+            <LoadingArea home={home} />
             <Box sx={{ height: 20 }} />
             <AccentTextButton
               text={<span style={textCss(aboutUsButtonTextStyle)}>{tr('homePageButton3').toUpperCase()}</span>}
@@ -59,7 +58,7 @@ export function HomeView() {
   );
 }
 
-function LoadingArea() {
+function LoadingArea({ home }: { readonly home: HomeController }) {
   const global = useController(GlobalController, 'homeLoadingArea');
   if (!global.isDbLoaded || global.isCheckingUpdates) {
     return (
@@ -75,19 +74,18 @@ function LoadingArea() {
       </Box>
     );
   }
-  const actions = homeActions();
   return (
     <Box data-testid="home-ready" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <RoundedButton
         text={<span style={textCss(cantoralButtonTextStyle)}>{tr('homePageButton1').toUpperCase()}</span>}
-        onPressed={actions.openCantoral}
+        onPressed={() => home.openCantoral()}
         color={cantoralButtonColor}
         height={50}
       />
       <Box sx={{ height: 20 }} />
       <RoundedButton
         text={<span style={textCss(velmoraButtonTextStyle)}>{tr('homePageButton2').toUpperCase()}</span>}
-        onPressed={actions.openOtrosCantos}
+        onPressed={() => home.openOtrosCantos()}
         color={velmoraButtonColor}
         height={50}
       />

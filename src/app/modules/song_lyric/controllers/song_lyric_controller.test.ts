@@ -4,12 +4,13 @@ import { quietLog } from '../../../../platform/log/test_support';
 import type { PageSpec, ScreenArgs } from '../../../../platform/navigator/types';
 import { controllerRegistry } from '../../../../platform/registry/registry';
 import { pngBytes } from '../../../../testing/images';
-import { installNodePlatform } from '../../../../testing/node_platform';
+import { type NodeApp, nodeApp } from '../../../../testing/node_app';
 import { cantoralThemeColor } from '../../../core/theme/color_theme';
 import { SCORE_DOWNLOAD_PATH } from '../../../data/providers/content_server_paths';
-import { DOWNLOADER_TO_CONTROLLER_PORT, FileProvider } from '../../../data/providers/file_provider';
+import { DOWNLOADER_TO_CONTROLLER_PORT } from '../../../data/providers/file_provider';
 import { Song } from '../../../data/song';
 import { TaskInfo } from '../../../data/task_info';
+import { routeNavigation } from '../../../routes/app_pages';
 import { SongScoreBinding } from '../../song_score/bindings/song_score_binding';
 import { lyricDocument } from '../local_controls/lyric_html';
 import { SONG_LYRIC_TEXT, SongLyricController, type SongLyricControllerDeps } from './song_lyric_controller';
@@ -34,9 +35,11 @@ function song(scoreFile: string): Song {
 function controllerFor(args: ScreenArgs, deps: Partial<SongLyricControllerDeps> = {}) {
   const pushed: PageSpec[] = [];
   const locks: string[] = [];
+  const recorder = { push: (page: PageSpec) => void pushed.push(page), replace: () => {}, replaceAll: () => {} };
   const controller = new SongLyricController({
+    ...app.controllerDeps.songLyric,
     screenArguments: () => args,
-    navigator: () => ({ push: (page) => pushed.push(page) }),
+    navigation: routeNavigation(() => recorder, app.pages),
     wakeLock: {
       hold: () => {
         locks.push('hold');
@@ -55,9 +58,11 @@ function controllerFor(args: ScreenArgs, deps: Partial<SongLyricControllerDeps> 
   return { controller, pushed, locks, sizes, generalRefreshes: () => general };
 }
 
+let app: NodeApp;
+
 beforeEach(() => {
   controllerRegistry().reset();
-  installNodePlatform();
+  app = nodeApp();
 });
 
 describe('the text size', () => {
@@ -132,8 +137,8 @@ describe('the score of the song', () => {
   it('is absent for a song without one, and missing, then here once its download has finished', async () => {
     server = await startAccountServer('telefono@cantoral.test', 'una clave bastante larga');
     server.server.publisher.addScore(SCORE, pngBytes(10, 14));
-    const services = installNodePlatform({ fetch: server.client.fetch, settings: server.settings });
-    const files = FileProvider.instance();
+    app = nodeApp({ fetch: server.client.fetch, settings: server.settings });
+    const { services, fileProvider: files } = app;
     await files.init();
     const notice = services.receivePort();
     services.ports.registerPortWithName(notice.sendPort, DOWNLOADER_TO_CONTROLLER_PORT);

@@ -1,15 +1,10 @@
-import { createElement } from 'react';
-import { navigator } from '../../../../platform/navigator/navigator';
-import type { Navigator, ScreenArgs } from '../../../../platform/navigator/types';
-import { controllerRegistry } from '../../../../platform/registry/registry';
-import { type ScreenWakeLock, screenWakeLock } from '../../../../platform/wake_lock/wake_lock';
-import { FileProvider } from '../../../data/providers/file_provider';
-import { Routes } from '../../../routes/app_pages';
-import { SongScoreScreen } from '../../../routes/screens';
-import { GlobalController } from '../../core/global_controller';
+import type { ScreenArgs } from '../../../../platform/navigator/types';
+import type { ScreenWakeLock } from '../../../../platform/wake_lock/wake_lock';
+import type { FileProvider } from '../../../data/providers/file_provider';
+import { type AppNavigation, Routes } from '../../../routes/route_names';
+import type { GlobalController } from '../../core/global_controller';
 import type { ScreenControllerDeps } from '../../core/screen_controller';
 import { SongScreenController } from '../../core/song_screen_controller';
-import { SongScoreBinding } from '../../song_score/bindings/song_score_binding';
 
 /** Refresh group of the lyric text, fired by every change of the text size (also one that changes nothing). */
 export const SONG_LYRIC_TEXT = 'songLyricText';
@@ -17,18 +12,18 @@ export const SONG_LYRIC_TEXT = 'songLyricText';
 /** Where the score files are looked for. */
 export type ScoreFiles = Pick<FileProvider, 'scoreFileExists'>;
 
-/** Everything the lyric screen's controller reaches outside itself; each defaults to the platform's own. */
+/** Everything the lyric screen's controller reaches outside itself. */
 export interface SongLyricControllerDeps extends ScreenControllerDeps {
   readonly fileProvider: () => ScoreFiles;
   readonly global: () => Pick<GlobalController, 'requestForScoreUpdate'>;
-  readonly navigator: () => Pick<Navigator, 'push'>;
+  readonly navigation: Pick<AppNavigation, 'push'>;
   readonly wakeLock: ScreenWakeLock;
 }
 
 const NO_SONG: ScreenArgs = Object.freeze({ themeColor: undefined, song: undefined });
 
 /** The lyric screen: the song and its collection's colour come in its arguments; the text size is its own. */
-export class SongLyricController extends SongScreenController {
+export class SongLyricController extends SongScreenController<typeof SONG_LYRIC_TEXT> {
   _textSize: number | undefined;
   readonly minTextSize = 16;
   readonly maxTextSize = 24;
@@ -36,14 +31,9 @@ export class SongLyricController extends SongScreenController {
   private readonly _deps: Omit<SongLyricControllerDeps, 'screenArguments'>;
   private _releaseWakeLock: (() => void) | undefined;
 
-  constructor(deps: Partial<SongLyricControllerDeps> = {}) {
+  constructor(deps: SongLyricControllerDeps) {
     super(deps);
-    this._deps = {
-      fileProvider: deps.fileProvider ?? (() => FileProvider.instance()),
-      global: deps.global ?? (() => controllerRegistry().find(GlobalController)),
-      navigator: deps.navigator ?? navigator,
-      wakeLock: deps.wakeLock ?? screenWakeLock(),
-    };
+    this._deps = deps;
   }
 
   override onInit(): void {
@@ -89,12 +79,7 @@ export class SongLyricController extends SongScreenController {
 
   /** Opens the score screen on top, with this screen's own arguments. */
   openScore(): void {
-    this._deps.navigator().push({
-      name: Routes.songScore,
-      build: () => createElement(SongScoreScreen.View),
-      binding: new SongScoreBinding(),
-      arguments: this._props,
-    });
+    this._deps.navigation.push(Routes.songScore, this._props);
   }
 
   /** Offers the download of the scores (nothing once it has been started). */

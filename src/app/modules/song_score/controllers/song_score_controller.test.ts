@@ -5,11 +5,10 @@ import { quietLog } from '../../../../platform/log/test_support';
 import type { ScreenArgs } from '../../../../platform/navigator/types';
 import type { NodePlatformServices } from '../../../../platform/node_services';
 import { controllerRegistry } from '../../../../platform/registry/registry';
-import { nodeUiServices, registerUiServices } from '../../../../platform/ui_services';
+import { registerUiServices } from '../../../../platform/ui_services';
 import { pngBytes } from '../../../../testing/images';
-import { installNodePlatform } from '../../../../testing/node_platform';
+import { type NodeApp, nodeApp } from '../../../../testing/node_app';
 import { velmoraThemeColor } from '../../../core/theme/color_theme';
-import { FileProvider } from '../../../data/providers/file_provider';
 import { Song } from '../../../data/song';
 import { SongScoreController, scoreViewerOffset } from './song_score_controller';
 
@@ -37,18 +36,19 @@ const decodePng = async (bytes: Uint8Array) => {
 };
 
 let services: NodePlatformServices;
-let ui: ReturnType<typeof nodeUiServices>;
+let ui: NodeApp['ui'];
+let app: NodeApp;
 
 beforeEach(async () => {
   controllerRegistry().reset();
-  services = installNodePlatform();
-  ui = nodeUiServices();
+  app = nodeApp();
+  ({ services, ui } = app);
   registerUiServices(ui);
-  await FileProvider.instance().init();
+  await app.fileProvider.init();
 });
 
 async function storeScore(name: string, bytes: Uint8Array): Promise<void> {
-  const folder = `${FileProvider.instance()._localPath}/images`;
+  const folder = `${app.fileProvider._localPath}/images`;
   await services.files.createDirectory(folder, { recursive: true });
   services.files.writeFile(`${folder}/${name}`, bytes);
 }
@@ -56,6 +56,7 @@ async function storeScore(name: string, bytes: Uint8Array): Promise<void> {
 function started(args: ScreenArgs) {
   const revoked: string[] = [];
   const controller = new SongScoreController({
+    ...app.controllerDeps.songScore,
     screenArguments: () => args,
     decode: decodePng,
     objectUrls: { create: (bytes) => `blob:score-${bytes.length}`, revoke: (url) => revoked.push(url) },
@@ -94,7 +95,7 @@ describe('the score file', () => {
     expect(controller._decodedImage).toEqual({ width: 1000, height: 1400 });
     const file = controller.getImageFile();
     expect(file).toEqual({
-      path: `${FileProvider.instance()._localPath}/images/${SCORE}`,
+      path: `${app.fileProvider._localPath}/images/${SCORE}`,
       url: expect.stringMatching(/^blob:/),
       failed: false,
     });

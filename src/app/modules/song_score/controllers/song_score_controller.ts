@@ -2,9 +2,8 @@ import type { PixelSize } from '../../../../platform/images/images';
 import { errorText, log } from '../../../../platform/log/log';
 import type { ScreenArgs } from '../../../../platform/navigator/types';
 import type { OrientationControl } from '../../../../platform/orientation/orientation';
-import { uiServices } from '../../../../platform/ui_services';
-import { type ScreenWakeLock, screenWakeLock } from '../../../../platform/wake_lock/wake_lock';
-import { FileProvider } from '../../../data/providers/file_provider';
+import type { ScreenWakeLock } from '../../../../platform/wake_lock/wake_lock';
+import type { FileProvider } from '../../../data/providers/file_provider';
 import type { ScreenControllerDeps } from '../../core/screen_controller';
 import { SongScreenController } from '../../core/song_screen_controller';
 
@@ -26,7 +25,7 @@ export interface ObjectUrls {
   revoke(url: string): void;
 }
 
-/** Everything the score screen's controller reaches outside itself; each defaults to the platform's own. */
+/** Everything the score screen's controller reaches outside itself. */
 export interface SongScoreControllerDeps extends ScreenControllerDeps {
   readonly fileProvider: () => ScoreReader;
   readonly decode: (bytes: Uint8Array) => Promise<PixelSize>;
@@ -40,7 +39,8 @@ export type LandscapeAnswer = 'pending' | 'locked' | 'refused';
 
 const NO_SONG: ScreenArgs = Object.freeze({ themeColor: undefined, song: undefined });
 
-const blobUrls: ObjectUrls = {
+/** Addresses made by the page (`URL.createObjectURL`). */
+export const blobUrls: ObjectUrls = {
   create: (bytes) => URL.createObjectURL(new Blob([new Uint8Array(bytes)])),
   revoke: (url) => URL.revokeObjectURL(url),
 };
@@ -69,15 +69,9 @@ export class SongScoreController extends SongScreenController {
   private _releaseWakeLock: (() => void) | undefined;
   private readonly _deps: Omit<SongScoreControllerDeps, 'screenArguments'>;
 
-  constructor(deps: Partial<SongScoreControllerDeps> = {}) {
+  constructor(deps: SongScoreControllerDeps) {
     super(deps);
-    this._deps = {
-      fileProvider: deps.fileProvider ?? (() => FileProvider.instance()),
-      decode: deps.decode ?? ((bytes) => uiServices().images.decodedSize(bytes)),
-      orientation: deps.orientation ?? (() => uiServices().orientation),
-      objectUrls: deps.objectUrls ?? blobUrls,
-      wakeLock: deps.wakeLock ?? screenWakeLock(),
-    };
+    this._deps = deps;
   }
 
   override onInit(): void {

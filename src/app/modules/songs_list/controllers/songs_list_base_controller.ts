@@ -1,42 +1,43 @@
-import { navigator } from '../../../../platform/navigator/navigator';
-import type { Navigator, PageSpec, ScreenArgs } from '../../../../platform/navigator/types';
+import type { Navigator, ScreenArgs } from '../../../../platform/navigator/types';
 import { cantoralThemeColor } from '../../../core/theme/color_theme';
-import { DbProvider } from '../../../data/providers/db_provider';
+import type { DbProvider } from '../../../data/providers/db_provider';
 import type { Song } from '../../../data/song';
+import { type AppNavigation, Routes } from '../../../routes/route_names';
 import { ScreenController, type ScreenControllerDeps } from '../../core/screen_controller';
 
 /** Refresh group of the list screen's header. */
 export const SEARCH_FIELD = 'searchField';
 /** Refresh group of the list part and the "Por categoría" check box. */
 export const BY_CATEGORIES = 'byCategories';
+/** A list screen's refresh groups. */
+export type SongsListRefreshGroup = typeof SEARCH_FIELD | typeof BY_CATEGORIES;
 
 /** What a list screen asks of the store. */
 export type SongSearcher = Pick<DbProvider, 'searchSong'>;
 
-/** What a list screen asks of the navigator. */
-export type ListNavigator = Pick<Navigator, 'push' | 'replaceAll' | 'interceptBack' | 'state'>;
+/** What a list screen asks of the navigator: a guard on the system back action. */
+export type ListNavigator = Pick<Navigator, 'interceptBack' | 'state'>;
 
-/** Everything a list screen's controller reaches outside itself; each defaults to the platform's own. */
+/** Everything a list screen's controller reaches outside itself. */
 export interface SongsListDeps extends ScreenControllerDeps {
   readonly dbProvider: () => SongSearcher;
   readonly navigator: () => ListNavigator;
+  readonly navigation: AppNavigation;
 }
 
 /** What tells the two list screens apart, given by each screen's own controller. */
 export interface SongsListScreenKind {
   /** `_props` when the screen is opened without arguments. */
   readonly defaults: ScreenArgs;
-  /** The home screen, which the back action leaves as the only screen. */
-  readonly home: () => PageSpec;
-  /** The lyric screen of a tapped song, with its arguments. */
-  readonly lyric: (args: { readonly themeColor: number; readonly song: Song }) => PageSpec;
+  /** The route of the lyric screen of a tapped song. */
+  readonly lyricRoute: typeof Routes.songLyricCantoral | typeof Routes.songLyricVelmora;
 }
 
 /**
  * The state and operations of a list screen: its arguments, the search term, the results of the last search
  * and the grouping switch. The two list screens differ only by their {@link SongsListScreenKind}.
  */
-export class SongsListBaseController extends ScreenController {
+export class SongsListBaseController extends ScreenController<SongsListRefreshGroup> {
   searchArgs = '';
   isSearching = false;
   searchResults: Song[] = [];
@@ -44,14 +45,16 @@ export class SongsListBaseController extends ScreenController {
   private readonly _kind: SongsListScreenKind;
   private readonly _dbProvider: () => SongSearcher;
   private readonly _navigator: () => ListNavigator;
+  private readonly _navigation: AppNavigation;
   private _releaseBack: (() => void) | undefined;
   private _store: SongSearcher | undefined;
 
-  constructor(kind: SongsListScreenKind, deps: Partial<SongsListDeps> = {}) {
+  constructor(kind: SongsListScreenKind, deps: SongsListDeps) {
     super(deps);
     this._kind = kind;
-    this._dbProvider = deps.dbProvider ?? (() => DbProvider.instance());
-    this._navigator = deps.navigator ?? navigator;
+    this._dbProvider = deps.dbProvider;
+    this._navigator = deps.navigator;
+    this._navigation = deps.navigation;
   }
 
   override onInit(): void {
@@ -114,7 +117,7 @@ export class SongsListBaseController extends ScreenController {
 
   /** Opens the lyric screen of `song` over this one. */
   openSong(song: Song): void {
-    this._navigator().push(this._kind.lyric({ themeColor: this.themeColor, song }));
+    this._navigation.push(this._kind.lyricRoute, { themeColor: this.themeColor, song });
   }
 
   /** The section listed; none when the screen was opened without arguments. */
@@ -146,7 +149,7 @@ export class SongsListBaseController extends ScreenController {
 
   // The system back action: the whole stack becomes the home screen, and the request counts as handled.
   private _goHome(): boolean {
-    this._navigator().replaceAll(this._kind.home());
+    this._navigation.replaceAll(Routes.home);
     return true;
   }
 }

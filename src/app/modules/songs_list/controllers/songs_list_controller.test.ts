@@ -2,14 +2,14 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../../../platform/clock/manual_clock';
 import { quietLog } from '../../../../platform/log/test_support';
-import { createNavigator, setNavigator } from '../../../../platform/navigator/navigator';
+import { setNavigator } from '../../../../platform/navigator/navigator';
 import type { PageSpec, RootNavigator, ScreenArgs } from '../../../../platform/navigator/types';
 import { controllerRegistry } from '../../../../platform/registry/registry';
-import { installNodePlatform } from '../../../../testing/node_platform';
+import { type NodeApp, nodeApp } from '../../../../testing/node_app';
 import { cantoralThemeColor, velmoraThemeColor } from '../../../core/theme/color_theme';
-import { DbProvider } from '../../../data/providers/db_provider';
 import { Song } from '../../../data/song';
-import { CANTORAL_ARGS, homePage, OTROS_CANTOS_ARGS } from '../../core/navigation_actions';
+import { Routes } from '../../../routes/route_names';
+import { CANTORAL_ARGS, OTROS_CANTOS_ARGS } from '../../core/navigation_actions';
 import { SongsListOthersBinding } from '../../songs_list_others/bindings/songs_list_others_binding';
 import { SongsListOthersController } from '../../songs_list_others/controllers/songs_list_others_controller';
 import { SongsListBinding } from '../bindings/songs_list_binding';
@@ -19,14 +19,15 @@ import { SongsListController } from './songs_list_controller';
 quietLog();
 
 let nav: RootNavigator;
+let app: NodeApp;
 
 beforeEach(async () => {
   controllerRegistry().reset();
-  installNodePlatform();
-  nav = createNavigator(controllerRegistry(), { clock: manualClock() });
+  app = nodeApp({ uiClock: manualClock() });
+  nav = app.ui.navigator;
   setNavigator(nav);
-  nav.start(homePage());
-  await DbProvider.instance().asyncInit();
+  nav.start(app.pages.page(Routes.home));
+  await app.dbProvider.asyncInit();
 });
 
 afterEach(() => setNavigator());
@@ -50,7 +51,11 @@ const SCREENS = [
 type Screen = (typeof SCREENS)[number];
 
 function listPage(screen: Screen, args?: ScreenArgs): PageSpec {
-  const page = { name: screen.route, build: () => createElement('main'), binding: new screen.binding() };
+  const page = {
+    name: screen.route,
+    build: () => createElement('main'),
+    binding: new screen.binding(controllerRegistry(), () => new screen.type(app.controllerDeps.songsList)),
+  };
   return args ? { ...page, arguments: args } : page;
 }
 
@@ -74,7 +79,7 @@ const aSong = (number: string) =>
 /** Records the refresh groups the controller fires, in order. */
 function fired(controller: SongsListBaseController): string[] {
   const groups: string[] = [];
-  for (const id of ['searchField', 'byCategories']) controller.subscribe(id, () => groups.push(id));
+  for (const id of ['searchField', 'byCategories'] as const) controller.subscribe(id, () => groups.push(id));
   return groups;
 }
 
@@ -106,14 +111,15 @@ describe.each(SCREENS)('the $name list controller', (screen) => {
       title2: screen.args.title2,
     });
     expect([bare.searchArgs, bare.isSearching, bare.searchResults, bare.byCategories]).toEqual(['', false, [], false]);
-    expect(bare.dbProvider).toBe(DbProvider.instance());
+    expect(bare.dbProvider).toBe(app.dbProvider);
   });
 
   it('shows a confirmed term at once, keeps the list until the store answers, then shows every section’s hits', async () => {
     let pending: Promise<void> | undefined;
-    const store = DbProvider.instance();
+    const store = app.dbProvider;
     nav.push(listPage(screen, screen.args));
     const controller = new screen.type({
+      ...app.controllerDeps.songsList,
       dbProvider: () => ({ searchSong: (t, cb) => (pending = store.searchSong(t, cb)) }),
     });
     controller.onInit();
@@ -137,7 +143,11 @@ describe.each(SCREENS)('the $name list controller', (screen) => {
 
   it('shows whatever the store delivers, even after the search ended or a later one answered first', () => {
     const { store, held } = heldStore();
-    const controller = new screen.type({ dbProvider: () => store, navigator: () => nav });
+    const controller = new screen.type({
+      ...app.controllerDeps.songsList,
+      dbProvider: () => store,
+      navigator: () => nav,
+    });
     controller.onInit();
     controller.setSearchArgs('uno');
     controller.setSearchArgs('dos');
@@ -153,7 +163,11 @@ describe.each(SCREENS)('the $name list controller', (screen) => {
 
   it('searches nothing for an empty term, and keeps the grouping apart from the search', () => {
     const { store, held } = heldStore();
-    const controller = new screen.type({ dbProvider: () => store, navigator: () => nav });
+    const controller = new screen.type({
+      ...app.controllerDeps.songsList,
+      dbProvider: () => store,
+      navigator: () => nav,
+    });
     controller.onInit();
     const groups = fired(controller);
     controller.makeSearch();

@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AccountServer, startAccountServer } from '../../server/src/testing';
 import { Change } from '../app/data/change';
-import { DbProvider } from '../app/data/providers/db_provider';
-import { DOWNLOADER_TO_CONTROLLER_PORT, FileProvider } from '../app/data/providers/file_provider';
-import { HttpProvider } from '../app/data/providers/http_provider';
+import { DOWNLOADER_TO_CONTROLLER_PORT } from '../app/data/providers/file_provider';
 import { quietLog } from '../platform/log/test_support';
 import { createReceivePort } from '../platform/ports/registry';
 import { pngBytes } from './images';
-import { installNodePlatform } from './node_platform';
+import { nodeApp } from './node_app';
 
 quietLog();
 
@@ -32,15 +30,16 @@ afterAll(() => fixture.close());
 
 describe('the Node platform', () => {
   it('runs the providers of the process on real SQLite, the real server and the in-memory manager', async () => {
-    const services = installNodePlatform({ fetch: fixture.client.fetch, settings: fixture.settings });
+    const app = nodeApp({ fetch: fixture.client.fetch, settings: fixture.settings });
+    const { services } = app;
     const downloaded = createReceivePort();
     services.ports.registerPortWithName(downloaded.sendPort, DOWNLOADER_TO_CONTROLLER_PORT);
     const notice = new Promise((resolve) => downloaded.listen(resolve));
 
-    await FileProvider.instance().init();
-    const db = DbProvider.instance();
+    await app.fileProvider.init();
+    const db = app.dbProvider;
     expect(await db.asyncInit()).toBe(true);
-    const http = HttpProvider.instance();
+    const http = app.httpProvider;
     const token = await http.getToken();
     const entries = await http.getChanges(token, { fromChange: await db.getIntSetting(2), repeat: true });
     await db.addChanges(entries.map((entry) => Change.fromNetworkJson(entry)));
@@ -48,8 +47,8 @@ describe('the Node platform', () => {
 
     expect(await notice).toBe('downloaded');
     await services.downloadCore.whenIdle();
-    expect(FileProvider.instance().scoreFileExists('nuevo.png')).toBe(true);
-    expect(await FileProvider.instance().readScoreFile('nuevo.png')).toEqual(score);
+    expect(app.fileProvider.scoreFileExists('nuevo.png')).toBe(true);
+    expect(await app.fileProvider.readScoreFile('nuevo.png')).toEqual(score);
     let titles: string[] = [];
     await db.getDbContent(({ songs }) => {
       titles = songs.map((song) => song.title);
@@ -58,14 +57,14 @@ describe('the Node platform', () => {
     expect(titles.length).toBeGreaterThan(1);
   });
 
-  it('gives each install fresh instances on a fresh store', async () => {
-    installNodePlatform();
-    const first = [DbProvider.instance(), FileProvider.instance(), HttpProvider.instance()];
-    expect([DbProvider.instance(), FileProvider.instance(), HttpProvider.instance()]).toEqual(first);
-    const services = installNodePlatform();
-    const second = [DbProvider.instance(), FileProvider.instance(), HttpProvider.instance()];
+  it('gives each app fresh instances on a fresh store', async () => {
+    const one = nodeApp();
+    const first = [one.dbProvider, one.fileProvider, one.httpProvider];
+    expect([one.dbProvider, one.fileProvider, one.httpProvider]).toEqual(first);
+    const app = nodeApp();
+    const second = [app.dbProvider, app.fileProvider, app.httpProvider];
     for (const [index, instance] of second.entries()) expect(instance).not.toBe(first[index]);
-    await DbProvider.instance().asyncInit();
-    expect(DbProvider.instance().dbPath).toBe(`${services.databasesDir}/data.db`);
+    await app.dbProvider.asyncInit();
+    expect(app.dbProvider.dbPath).toBe(`${app.services.databasesDir}/data.db`);
   });
 });
