@@ -12,6 +12,7 @@ import { Messages } from '../../core/values/translations/messages';
 import { IntSetting } from '../../data/providers/db_schema';
 import { FileProvider } from '../../data/providers/file_provider';
 import { HttpProvider } from '../../data/providers/http_provider';
+import { updateQuestionDialog } from '../../shared_controls/dialog/update_request_dialog';
 import { GlobalController } from './global_controller';
 
 quietLog();
@@ -36,7 +37,7 @@ describe('the update offer at a start with no new changes', () => {
   ])('with change 10 stored and change $applied applied: offered $offered', async ({ applied, offered }) => {
     server = await startAccountServer(EMAIL, PASSWORD);
     for (let n = 1; n <= 10; n += 1) server.server.publisher.publishSong('update', 1, { titulo: `Título ${n}` });
-    const http = HttpProvider.withDeps({ fetch: server.client.fetch, settings: () => server?.settings ?? {} });
+    const http = new HttpProvider({ fetch: server.client.fetch, settings: () => server?.settings ?? {} });
     const testDb = makeTestDb();
     const store = testDb.provider();
     await store.asyncInit();
@@ -48,14 +49,16 @@ describe('the update offer at a start with no new changes', () => {
     await raw.close();
 
     const services = nodePlatformServices();
+    const navigator = createNavigator(controllerRegistry(), { clock: manualClock() });
     const global = new GlobalController({
       dbProvider: () => store,
-      fileProvider: () => FileProvider.withDeps(services),
+      fileProvider: () => new FileProvider(services),
       httpProvider: () => http,
       ports: services.ports,
       receivePort: services.receivePort,
       clock: manualClock(),
-      navigator: () => createNavigator(controllerRegistry(), { clock: manualClock() }),
+      navigator: () => navigator,
+      updateQuestion: updateQuestionDialog(() => navigator),
       tr,
       permissions: { isPermanentlyDenied: async () => true, request: async () => false },
     });
