@@ -18,7 +18,7 @@ import { createTranslator } from '../../../platform/translations/translations';
 import { pngBytes } from '../../../testing/images';
 import { globalDeps, type NodeApp, nodeApp } from '../../../testing/node_app';
 import { Messages } from '../../core/values/translations/messages';
-import type { DbContent, } from '../../data/providers/db_provider';
+import type { DbContent } from '../../data/providers/db_provider';
 import { DOWNLOADER_TO_CONTROLLER_PORT } from '../../data/providers/download_callback';
 import type { Song } from '../../data/song';
 import { UpdateRequestDialog, type UpdateRequestDialogProps } from '../../shared_controls/dialog/update_request_dialog';
