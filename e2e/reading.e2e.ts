@@ -232,12 +232,12 @@ describe('the score', () => {
       // Portrait at start; landscape at each opening of the viewer; portrait from the restore button, and again
       // from the viewer's closing, whatever closed it.
       expect(await reading.orientationRequests()).toEqual([
-        'portrait',
-        'landscape',
-        'portrait',
-        'portrait',
-        'landscape',
-        'portrait',
+        'portrait-primary',
+        'landscape-primary',
+        'portrait-primary',
+        'portrait-primary',
+        'landscape-primary',
+        'portrait-primary',
       ]);
 
       await reading.backArrow().click();
