@@ -7,7 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { memo, type ReactNode, startTransition, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, startTransition, useLayoutEffect, useMemo, useState } from 'react';
 import type {
   DialogEntry,
   DrawerEntry,
@@ -253,8 +253,9 @@ function NoticeLayer({ entry, open, onExited }: { entry: SnackbarEntry; open: bo
   const { spec } = entry;
   const Icon = ICONS[spec.icon.name];
   const text = cssColor(spec.textColor);
-  const bar = useRef<HTMLDivElement>(null);
-  useNoticeBarLift(entry.key, open, bar);
+  // Set once the portal has placed the bar, a drawing after this one.
+  const [holder, setHolder] = useState<HTMLElement | null>(null);
+  useNoticeBarLift(entry.key, open, holder);
   // The navigator's clock closes the bar; the toolkit's own timer and a tap elsewhere are left out. In a
   // portal of its own, so that an open dialog, which hides the page behind it from assistive technology,
   // does not hide a bar shown over it.
@@ -266,7 +267,7 @@ function NoticeLayer({ entry, open, onExited }: { entry: SnackbarEntry; open: bo
         slotProps={{ transition: { onExited } }}
       >
         <Box
-          ref={bar}
+          ref={(bar: HTMLDivElement | null) => setHolder(bar?.parentElement ?? null)}
           role="status"
           sx={{
             display: 'flex',
@@ -297,9 +298,8 @@ function NoticeLayer({ entry, open, onExited }: { entry: SnackbarEntry; open: bo
  * box around it (the bar itself is scaled while it grows in); a closing bar stops lifting at once, so that the
  * floating buttons come down as it leaves.
  */
-function useNoticeBarLift(key: number, open: boolean, bar: { readonly current: HTMLDivElement | null }): void {
+function useNoticeBarLift(key: number, open: boolean, holder: HTMLElement | null): void {
   useLayoutEffect(() => {
-    const holder = bar.current?.parentElement;
     if (!open || !holder) return;
     const measure = () => setNoticeBarLift(key, window.innerHeight - holder.getBoundingClientRect().top);
     measure();
@@ -311,5 +311,5 @@ function useNoticeBarLift(key: number, open: boolean, bar: { readonly current: H
       window.removeEventListener('resize', measure);
       setNoticeBarLift(key, 0);
     };
-  }, [key, open, bar]);
+  }, [key, open, holder]);
 }
