@@ -434,7 +434,12 @@ describe('the help screen', () => {
             .evaluateAll((all) => all.filter((img) => img instanceof HTMLImageElement && img.naturalWidth > 0).length),
         )
         .toBe(13);
-      await third.scrollIntoViewIfNeeded();
+      // Scrolled by its own area: scrolling it into view would also move the screens' frames.
+      await third.evaluate((entry) => {
+        let area = entry.parentElement;
+        while (area && getComputedStyle(area).overflowY !== 'auto') area = area.parentElement;
+        area?.scrollTo(0, entry.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop - 100);
+      });
       await screenshot(page, 'reading-help-missing-picture');
     } finally {
       await phone.context.close();
