@@ -134,6 +134,31 @@ describe('the two list screens', () => {
     }
   });
 
+  it('give a card whose author is unknown an empty author line as high as a named one', async () => {
+    const { context, list } = await openList();
+    try {
+      const measure = async (search: string, title: string) => {
+        await list.search(search);
+        const card = list.cards().filter({ hasText: title });
+        await card.waitFor();
+        return card.evaluate((e) => ({
+          author: e.querySelector('[data-part="author"]')?.getBoundingClientRect().height ?? -1,
+          title: e.querySelector('[data-part="title"]')?.getBoundingClientRect().height ?? -1,
+          card: e.closest('[data-card="base"]')?.getBoundingClientRect().height ?? -1,
+        }));
+      };
+      const unknown = await measure('Autor que nadie', 'Autor que nadie conoce');
+      await list.deleteChip();
+      const known = await measure('Profeta del', 'Profeta del desierto');
+      expect(known.author).toBeGreaterThan(10);
+      // Both titles take one line: the cards differ by nothing else.
+      expect(unknown.title).toBe(known.title);
+      expect(unknown).toEqual(known);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('show the other songs in their own colours, and open a song in them', async () => {
     const { context, page, list } = await openList('OTROS CANTOS');
     try {
@@ -275,6 +300,46 @@ describe('the grouped view', () => {
       await list.search('Señor');
       await list.chip().waitFor();
       await expect.poll(() => list.screen().locator('[data-group][data-open="true"]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a group closed while it grows', () => {
+  it('shrinks from the height shown over a whole 500 ms, and shows no rows', async () => {
+    const { context, list } = await openList();
+    try {
+      await list.toggleByCategories();
+      await list.optionsMenu().waitFor({ state: 'detached' });
+      const button = list.groupButton('alabanza');
+      // Opened, closed 150 ms into its growth, and its panel's height sampled at every frame from then on.
+      const run = await button.evaluate(async (element) => {
+        // The group's own panel, not its header's card inside it.
+        const grown = element.closest('[data-card="animated"]')?.querySelector('[data-card-panel]');
+        if (!(grown instanceof HTMLElement) || !(element instanceof HTMLElement)) throw new Error('no group panel');
+        const height = () => grown.getBoundingClientRect().height;
+        element.click();
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        const before = height();
+        const closed = performance.now();
+        element.click();
+        const samples: [number, number][] = [];
+        while (performance.now() - closed < 800) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          samples.push([performance.now() - closed, height()]);
+        }
+        return { before, samples };
+      });
+      expect(run.before).toBeGreaterThan(85);
+      expect(run.before).toBeLessThan(85 + 82 * 4 + 18);
+      // No jump: it starts where it was.
+      expect(Math.abs((run.samples[0]?.[1] ?? 0) - run.before)).toBeLessThan(15);
+      const shut = run.samples.find(([, h]) => h <= 85.5);
+      expect(shut?.[0] ?? 0).toBeGreaterThanOrEqual(450);
+      expect(run.samples.at(-1)?.[1]).toBe(85);
+      expect(await button.textContent()).toBe('Ver más');
+      expect(await list.groupRows('alabanza').count()).toBe(0);
     } finally {
       await context.close();
     }

@@ -5,7 +5,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { background, ReadingPage, recordDisplayRequests } from './pages/reading_page';
+import { background, grantOrientationLocks, ReadingPage, recordDisplayRequests } from './pages/reading_page';
 import { ShellPage } from './pages/shell_page';
 import { type AppFixture, startAppFixture } from './support/app_fixture';
 import { collectPageOutput, launchChromium, newMobileContext, type PageOutput, screenshot } from './support/browser';
@@ -71,10 +71,11 @@ interface Phone {
   readonly output: PageOutput;
 }
 
-// A fresh phone with the app started and its home screen ready.
-async function startPhone(): Promise<Phone> {
-  const context = await newMobileContext(browser);
+// A fresh phone with the app started and its home screen ready; `installed` grants the orientation locks.
+async function startPhone(options: { installed?: boolean; blockServiceWorker?: boolean } = {}): Promise<Phone> {
+  const context = await newMobileContext(browser, options.blockServiceWorker ? { serviceWorkers: 'block' } : {});
   await context.addInitScript(recordDisplayRequests);
+  if (options.installed) await context.addInitScript(grantOrientationLocks);
   const page = await context.newPage();
   const output = collectPageOutput(page);
   const shell = new ShellPage(page);
@@ -162,6 +163,52 @@ describe('the lyric screen', () => {
   });
 });
 
+describe('the floating buttons under a notice bar', () => {
+  it('stand above the bar while it shows, so that a tap on zoom-in zooms, and come down once it has gone', async () => {
+    const phone = await startPhone();
+    const { page, reading, shell } = phone;
+    const zoomIn = reading.fab('zoomInFab');
+    const bottomOf = async (locator: typeof zoomIn) => {
+      const box = await locator.boundingBox();
+      return box ? box.y + box.height : -1;
+    };
+    try {
+      await openCollection(phone, 'CANTORAL NACIONAL');
+      await reading.openSong('Veni Creator Spiritus');
+      expect(await bottomOf(zoomIn)).toBeCloseTo(915 - 16, 0);
+      await shell.openMenu();
+      await shell.menuEntry('Actualizar').click();
+      await shell.dialog().getByRole('button', { name: 'Sí', exact: true }).click();
+      const bar = shell.notice();
+      await bar.waitFor();
+      // Lifted to 16 above the bar's top, whatever its height.
+      await expect
+        .poll(async () => Math.round((await bar.boundingBox())?.y ?? 0) - Math.round(await bottomOf(zoomIn)))
+        .toBe(16);
+      const hit = await zoomIn.evaluate((fab) => {
+        const r = fab.getBoundingClientRect();
+        return (
+          document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('[data-hero-tag]') === fab
+        );
+      });
+      expect(hit).toBe(true);
+      await screenshot(page, 'reading-fabs-over-notice');
+      await zoomIn.click({ timeout: 3_000 });
+      expect(await reading.textSize()).toBe(18);
+      // The outcome's bar follows the first; the buttons stay above it, and come down when back closes it.
+      await shell.notice().filter({ hasText: 'Se ha programado' }).waitFor({ timeout: 20_000 });
+      await expect
+        .poll(async () => ((await bar.boundingBox())?.y ?? 0) - (await bottomOf(zoomIn)))
+        .toBeGreaterThanOrEqual(16);
+      await shell.back();
+      await bar.waitFor({ state: 'detached' });
+      await expect.poll(async () => Math.round(await bottomOf(zoomIn))).toBe(915 - 16);
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
+
 describe('the score', () => {
   it('is offered while missing, arrives while the lyric stays open, then opens and views in full screen', async () => {
     const phone = await startPhone();
@@ -232,12 +279,12 @@ describe('the score', () => {
       // Portrait at start; landscape at each opening of the viewer; portrait from the restore button, and again
       // from the viewer's closing, whatever closed it.
       expect(await reading.orientationRequests()).toEqual([
-        'portrait',
-        'landscape',
-        'portrait',
-        'portrait',
-        'landscape',
-        'portrait',
+        'portrait-primary',
+        'landscape-primary',
+        'portrait-primary',
+        'portrait-primary',
+        'landscape-primary',
+        'portrait-primary',
       ]);
 
       await reading.backArrow().click();
@@ -254,6 +301,64 @@ async function rightEdge(reading: ReadingPage): Promise<number> {
   const box = await reading.viewerPicture();
   return box.left + box.width;
 }
+
+describe('a phone turned with the orientation lock granted', () => {
+  it('lays the viewer out in landscape at the cover scale, its restore button on screen, and the headers at 915', async () => {
+    const phone = await startPhone({ installed: true });
+    const { page, reading, shell, output } = phone;
+    const headerWidth = async () => Math.round((await reading.header().boundingBox())?.width ?? 0);
+    try {
+      await openCollection(phone, 'CANTORAL NACIONAL');
+      await reading.openSong('Venid, hermanos, a la casa del Señor');
+      // The lyric's header follows a turn of the window, and a turn back.
+      await page.setViewportSize({ width: 915, height: 412 });
+      await expect.poll(headerWidth).toBe(915);
+      await page.setViewportSize({ width: 412, height: 915 });
+      await expect.poll(headerWidth).toBe(412);
+
+      await reading.scoreButton().click();
+      await shell.dialog().getByRole('button', { name: 'Sí' }).click();
+      await expect.poll(() => reading.scoreButton().getAttribute('data-state'), { timeout: 20_000 }).toBe('downloaded');
+      await reading.scoreButton().click();
+      await expect.poll(() => reading.topRoute()).toBe('/song-score');
+      await reading.fab('rotateScoreFab').click();
+      await reading.viewerShown();
+      // The lock was granted: the display turns, the viewer does not turn itself.
+      expect(await reading.viewer().getAttribute('data-turned')).toBe('false');
+      await page.setViewportSize({ width: 915, height: 412 });
+      const cover = Math.max(915 / 1282, 412 / 1819);
+      await expect
+        .poll(async () => Number(await reading.viewer().getAttribute('data-cover-scale')))
+        .toBeCloseTo(cover, 5);
+      await expect.poll(async () => Math.round((await reading.viewerPicture()).width)).toBe(Math.round(1282 * cover));
+      expect((await reading.viewerPicture()).left).toBeCloseTo(0, 0);
+      const restore = await reading.fab('restoreScoreFab').boundingBox();
+      expect(restore).not.toBeNull();
+      if (restore) {
+        expect(restore.x + restore.width).toBeCloseTo(915 - 16, 0);
+        expect(restore.y + restore.height).toBeCloseTo(412 - 16, 0);
+      }
+      await screenshot(page, 'reading-viewer-landscape');
+      await reading.fab('restoreScoreFab').click();
+      await reading.viewer().waitFor({ state: 'detached' });
+      // Still turned (the test turns the window itself): the score screen's header is as wide as the window.
+      expect(await reading.topRoute()).toBe('/song-score');
+      await expect.poll(headerWidth).toBe(915);
+      await screenshot(page, 'reading-score-landscape');
+      await page.setViewportSize({ width: 412, height: 915 });
+      await expect.poll(headerWidth).toBe(412);
+      expect(await reading.orientationRequests()).toEqual([
+        'portrait-primary',
+        'landscape-primary',
+        'portrait-primary',
+        'portrait-primary',
+      ]);
+      expect(output.errors).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
 
 describe('lyrics from the content server', () => {
   it('keep their paragraphs, breaks, emphasis and colours, and run nothing they carry', async () => {
@@ -307,6 +412,40 @@ describe('lyrics from the content server', () => {
 });
 
 describe('the help screen', () => {
+  it('shows a placeholder where a picture is missing, and the rest of the page as usual', async () => {
+    // The service worker is kept out so that the picture's request can be answered here.
+    const phone = await startPhone({ blockServiceWorker: true });
+    const { page, reading, shell } = phone;
+    await phone.context.route(/help_images\/3\.png$/, (route) => route.fulfill({ status: 404, body: '' }));
+    try {
+      await openCollection(phone, 'CANTORAL NACIONAL');
+      await shell.openMenu();
+      await shell.menuEntry('Ayuda').click();
+      await reading.helpHeader().waitFor();
+      const third = reading.helpEntries().nth(2);
+      const placeholder = third.getByTestId('help-picture-missing');
+      await placeholder.waitFor();
+      expect((await placeholder.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(64);
+      await expect
+        .poll(() =>
+          reading
+            .helpEntries()
+            .locator('img')
+            .evaluateAll((all) => all.filter((img) => img instanceof HTMLImageElement && img.naturalWidth > 0).length),
+        )
+        .toBe(13);
+      // Scrolled by its own area: scrolling it into view would also move the screens' frames.
+      await third.evaluate((entry) => {
+        let area = entry.parentElement;
+        while (area && getComputedStyle(area).overflowY !== 'auto') area = area.parentElement;
+        area?.scrollTo(0, entry.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop - 100);
+      });
+      await screenshot(page, 'reading-help-missing-picture');
+    } finally {
+      await phone.context.close();
+    }
+  });
+
   it('opened from the other songs is maroon, holds the fourteen entries, and gives back "Otros Cantos"', async () => {
     const phone = await startPhone();
     const { page, reading, shell } = phone;

@@ -237,3 +237,98 @@ describe('the update and the side menu', () => {
     }
   });
 });
+
+// The fill and the painted tint of a flat button, as the page draws it now.
+const looksOf = (locator: ReturnType<ShellPage['button']>) =>
+  locator.evaluate((e) => {
+    const style = getComputedStyle(e);
+    return { fill: style.backgroundColor, tint: style.backgroundImage };
+  });
+const WHITE_HALF = 'linear-gradient(rgba(255, 255, 255, 0.5';
+const ACCENT_BLUE = 'linear-gradient(rgb(38, 70, 226), rgb(38, 70, 226))';
+
+// Holds the mouse button down on `locator`, reads its looks, then lets go beside it (so that nothing is tapped).
+async function lookWhilePressed(page: Page, locator: ReturnType<ShellPage['button']>) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('the button is not drawn');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const looks = await looksOf(locator);
+  await page.mouse.move(box.x + box.width / 2, box.y - 200);
+  await page.mouse.up();
+  return looks;
+}
+
+describe('the flat buttons', () => {
+  it('on a touch screen keep their fill under the tint while pressed or focused, and no tint is left by a tap', async () => {
+    const { context, page, shell } = await freshPage();
+    try {
+      await page.goto(fixture.app.origin);
+      await shell.waitReady();
+      expect(await page.evaluate(() => matchMedia('(hover: hover)').matches)).toBe(false);
+      // A tap, and back: the button is as it was, not left "hovered" in the accent blue.
+      const about = shell.button('ACERCA DE NOSOTROS');
+      await about.tap();
+      await shell.dialog().waitFor();
+      await shell.back();
+      await shell.dialog().waitFor({ state: 'detached' });
+      expect(await looksOf(about)).toEqual({ fill: 'rgba(0, 0, 0, 0)', tint: 'none' });
+      expect(await lookWhilePressed(page, about)).toEqual({ fill: 'rgba(0, 0, 0, 0)', tint: ACCENT_BLUE });
+
+      await shell.openCantoral();
+      await shell.openMenu();
+      const update = shell.menuEntry('Actualizar');
+      const pressed = await lookWhilePressed(page, update);
+      expect(pressed.fill).toBe('rgb(143, 255, 139)');
+      expect(pressed.tint).toContain(WHITE_HALF);
+      await update.click();
+      const dialog = shell.dialog();
+      await dialog.waitFor();
+      await page.waitForTimeout(400);
+      for (const answer of ['No', 'Sí']) {
+        const looks = await lookWhilePressed(page, dialog.getByRole('button', { name: answer, exact: true }));
+        expect(looks.fill).toBe('rgb(66, 66, 66)');
+        expect(looks.tint).toContain(WHITE_HALF);
+      }
+      // Reached by the keyboard: focused, and drawn so.
+      await page.keyboard.press('Tab');
+      const focused = dialog.locator('button.Mui-focusVisible');
+      await focused.waitFor();
+      const looks = await looksOf(focused);
+      expect(looks.fill).toBe('rgb(66, 66, 66)');
+      expect(looks.tint).toContain(WHITE_HALF);
+      await screenshot(page, 'shell-update-question-focused');
+      // Idle again, the label stands out of its grey fill.
+      await dialog.getByRole('button', { name: 'No', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('where the device can hover, keep their fill under the tint while hovered', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
+    const page = await context.newPage();
+    const shell = new ShellPage(page);
+    try {
+      await page.goto(fixture.app.origin);
+      await shell.waitReady();
+      expect(await page.evaluate(() => matchMedia('(hover: hover)').matches)).toBe(true);
+      const about = shell.button('ACERCA DE NOSOTROS');
+      await about.hover();
+      expect(await looksOf(about)).toEqual({ fill: 'rgba(0, 0, 0, 0)', tint: ACCENT_BLUE });
+      await shell.openCantoral();
+      await shell.openMenu();
+      const update = shell.menuEntry('Actualizar');
+      await update.hover();
+      const looks = await looksOf(update);
+      expect(looks.fill).toBe('rgb(143, 255, 139)');
+      expect(looks.tint).toContain(WHITE_HALF);
+      // Hovering elsewhere takes the tint away.
+      await shell.menuEntry('Inicio').hover();
+      expect(await looksOf(update)).toEqual({ fill: 'rgb(143, 255, 139)', tint: 'none' });
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -8,9 +8,11 @@ export function recordDisplayRequests(): void {
   Reflect.set(window, '__orientation', orientation);
   Reflect.set(window, '__wakeLock', wakeLock);
   Reflect.set(window, '__pwned', []);
-  // Headless Chromium refuses every lock; so does this, after noting what was asked.
+  // Headless Chromium refuses every lock; so does this, after noting what was asked, unless the page was told
+  // to play the installed app, whose locks are granted ({@link grantOrientationLocks}).
   const lock = (kind: string) => {
     orientation.push(kind);
+    if (Reflect.get(window, '__grantOrientationLocks') === true) return Promise.resolve();
     return Promise.reject(new DOMException('No se puede bloquear', 'NotSupportedError'));
   };
   Object.defineProperty(screen.orientation, 'lock', { configurable: true, value: lock });
@@ -19,6 +21,11 @@ export function recordDisplayRequests(): void {
     return { release: async () => void wakeLock.push('release') };
   };
   Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: { request } });
+}
+
+/** Makes the stubbed orientation lock of {@link recordDisplayRequests} grant every request, as an installed app's. */
+export function grantOrientationLocks(): void {
+  Reflect.set(window, '__grantOrientationLocks', true);
 }
 
 /** A rectangle as the page lays it out. */
@@ -41,7 +48,7 @@ export class ReadingPage {
     }, name);
   }
 
-  /** Orientation locks asked for, in order ("portrait", "landscape"). */
+  /** Orientation locks asked for, in order ("portrait-primary", "landscape-primary"). */
   orientationRequests(): Promise<string[]> {
     return this.recorded('__orientation');
   }

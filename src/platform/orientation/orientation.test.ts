@@ -26,6 +26,18 @@ describe('orientation', () => {
     expect(await control.lockLandscape()).toBe(locked);
   });
 
+  it('asks for exactly one portrait and one landscape orientation', async () => {
+    const asked: string[] = [];
+    const control = createOrientationControl({
+      lock: async (orientation) => {
+        asked.push(orientation);
+      },
+    });
+    await control.lockLandscape();
+    await control.lockPortrait();
+    expect(asked).toEqual(['landscape-primary', 'portrait-primary']);
+  });
+
   it('unlocks without failing where unlocking throws', () => {
     const asked: string[] = [];
     const control = createOrientationControl({

@@ -2,15 +2,21 @@
 export interface OrientationControl {
   /** Asks for upright portrait only; gives whether the display is now locked so. Never fails. */
   lockPortrait(): Promise<boolean>;
-  /** Asks for landscape (the score viewer); gives whether it locked. Never fails. */
+  /** Asks for the one landscape orientation (the score viewer); gives whether it locked. Never fails. */
   lockLandscape(): Promise<boolean>;
   /** Lets the display turn freely again. Never fails. */
   unlock(): void;
 }
 
+/**
+ * The two orientations the app locks to: upright, and turned a quarter turn counter-clockwise from upright (the
+ * device's own landscape), never the other two.
+ */
+export type LockedOrientation = 'portrait-primary' | 'landscape-primary';
+
 /** The part of the Screen Orientation API used here; the DOM typings leave `lock` out. */
 export interface OrientationLike {
-  lock?(orientation: 'portrait' | 'landscape'): Promise<void>;
+  lock?(orientation: LockedOrientation): Promise<void>;
   unlock?(): void;
 }
 
@@ -31,7 +37,7 @@ export function screenOrientation(): OrientationLike | undefined {
 export function createOrientationControl(
   target: OrientationLike | undefined = screenOrientation(),
 ): OrientationControl {
-  async function lock(orientation: 'portrait' | 'landscape'): Promise<boolean> {
+  async function lock(orientation: LockedOrientation): Promise<boolean> {
     if (typeof target?.lock !== 'function') return false;
     try {
       await target.lock(orientation);
@@ -41,8 +47,8 @@ export function createOrientationControl(
     }
   }
   return {
-    lockPortrait: () => lock('portrait'),
-    lockLandscape: () => lock('landscape'),
+    lockPortrait: () => lock('portrait-primary'),
+    lockLandscape: () => lock('landscape-primary'),
     unlock() {
       try {
         target?.unlock?.();

@@ -19,6 +19,7 @@ import type {
 } from '../navigator/types';
 import { ScreenContext } from './controller_hooks';
 import { cssColor } from './css_color';
+import { setNoticeBarLift } from './notice_lift';
 
 const ICONS = {
   update: UpdateRounded,
@@ -252,6 +253,9 @@ function NoticeLayer({ entry, open, onExited }: { entry: SnackbarEntry; open: bo
   const { spec } = entry;
   const Icon = ICONS[spec.icon.name];
   const text = cssColor(spec.textColor);
+  // Set once the portal has placed the bar, a drawing after this one.
+  const [holder, setHolder] = useState<HTMLElement | null>(null);
+  useNoticeBarLift(entry.key, open, holder);
   // The navigator's clock closes the bar; the toolkit's own timer and a tap elsewhere are left out. In a
   // portal of its own, so that an open dialog, which hides the page behind it from assistive technology,
   // does not hide a bar shown over it.
@@ -263,6 +267,7 @@ function NoticeLayer({ entry, open, onExited }: { entry: SnackbarEntry; open: bo
         slotProps={{ transition: { onExited } }}
       >
         <Box
+          ref={(bar: HTMLDivElement | null) => setHolder(bar?.parentElement ?? null)}
           role="status"
           sx={{
             display: 'flex',
@@ -286,4 +291,25 @@ function NoticeLayer({ entry, open, onExited }: { entry: SnackbarEntry; open: bo
       </Snackbar>
     </Portal>
   );
+}
+
+/**
+ * Publishes how far the open bar reaches up from the window's bottom, measured on the toolkit's positioned
+ * box around it (the bar itself is scaled while it grows in); a closing bar stops lifting at once, so that the
+ * floating buttons come down as it leaves.
+ */
+function useNoticeBarLift(key: number, open: boolean, holder: HTMLElement | null): void {
+  useLayoutEffect(() => {
+    if (!open || !holder) return;
+    const measure = () => setNoticeBarLift(key, window.innerHeight - holder.getBoundingClientRect().top);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(holder);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+      setNoticeBarLift(key, 0);
+    };
+  }, [key, open, holder]);
 }

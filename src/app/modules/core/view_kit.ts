@@ -7,6 +7,7 @@ import { type ReactNode, useContext } from 'react';
 import { navigator } from '../../../platform/navigator/navigator';
 import { useBackInterceptor } from '../../../platform/react/back_interceptor';
 import { RegistryContext, ScreenContext, useController, useRefresh } from '../../../platform/react/controller_hooks';
+import { NOTICE_BAR_LIFT } from '../../../platform/react/notice_lift';
 import type { ControllerBase } from '../../../platform/registry/controller';
 import { type ControllerType, controllerRegistry } from '../../../platform/registry/registry';
 import { tr } from '../../../platform/translations/translations';
@@ -14,7 +15,7 @@ import { useScreenSize } from '../../../platform/viewport/screen_size';
 import type { ModalDialog } from '../../shared_controls/dialog/dialog_frame';
 
 export type { ControllerType };
-export { tr, useController, useRefresh, useScreenSize };
+export { NOTICE_BAR_LIFT, tr, useController, useRefresh, useScreenSize };
 
 /** The controller the view's screen is bound to, without following any of its refresh groups. */
 export function useBoundController<T extends ControllerBase>(type: ControllerType<T>): T {

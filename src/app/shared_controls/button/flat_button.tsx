@@ -12,11 +12,15 @@ export interface FlatButtonProps {
 
 /**
  * A raised button drawn flat: no elevation in any state, one fill for every state, and the overlay tint
- * painted while pressed, hovered or focused. Without an action it is disabled.
+ * painted over that fill while pressed, hovered or focused. Hovering counts only where the device can hover:
+ * on a touch screen the last tap leaves the button "hovered" until the next tap elsewhere, which would keep
+ * the tint on. Without an action it is disabled.
  */
 export function FlatButton({ text, onPressed, backgroundColor, overlayColor, fullWidth }: FlatButtonProps) {
   const fill = cssColor(backgroundColor);
   const tint = cssColor(overlayColor);
+  // A layer of the tint above the fill: a translucent tint lightens or darkens the fill, never replaces it.
+  const tinted = { bgcolor: fill, backgroundImage: `linear-gradient(${tint}, ${tint})`, boxShadow: 'none' };
   return (
     <Button
       variant="contained"
@@ -26,9 +30,13 @@ export function FlatButton({ text, onPressed, backgroundColor, overlayColor, ful
       fullWidth={fullWidth === true}
       sx={{
         bgcolor: fill,
+        backgroundImage: 'none',
         boxShadow: 'none',
-        '&:hover, &:active, &.Mui-focusVisible': { bgcolor: tint, boxShadow: 'none' },
-        '&.Mui-disabled': { bgcolor: fill },
+        // The toolkit's own hover look (a darker fill, on touch screens too) is replaced wherever it applies.
+        '&:hover': { bgcolor: fill, backgroundImage: 'none', boxShadow: 'none' },
+        '@media (hover: hover)': { '&:hover': tinted },
+        '&:active, &.Mui-focusVisible': tinted,
+        '&.Mui-disabled': { bgcolor: fill, backgroundImage: 'none' },
         '& .MuiTouchRipple-child': { bgcolor: tint },
       }}
     >

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { appBackgroundColor } from '../../core/theme/color_theme';
 import { cssColor } from '../../core/theme/css';
+import { NOTICE_BAR_LIFT } from '../../modules/core/view_kit';
 
 export interface ThemedScaffoldProps {
   readonly body: ReactNode;
@@ -30,7 +31,18 @@ export function ThemedScaffold({ body, appBar, floatingActionButton }: ThemedSca
         {body}
       </Box>
       {floatingActionButton ? (
-        <Box sx={{ position: 'absolute', right: 16, bottom: 16, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            right: 16,
+            // Above a shown notice bar, never under it; gliding up and down with the bar.
+            bottom: `calc(16px + ${NOTICE_BAR_LIFT})`,
+            transition: 'bottom 250ms cubic-bezier(0.4, 0, 0.2, 1)',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
           {floatingActionButton}
         </Box>
       ) : null}

@@ -1,5 +1,7 @@
+import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import MessageRounded from '@mui/icons-material/MessageRounded';
 import Box from '@mui/material/Box';
+import { useState } from 'react';
 import { cantoralThemeColor } from '../../../core/theme/color_theme';
 import { AppBarWrapper } from '../../../shared_controls/app_bar/app_bar_wrapper';
 import { BackAppBar } from '../../../shared_controls/app_bar/back_app_bar';
@@ -100,8 +102,32 @@ function HelpEntry({ n, text }: { n: number; text: string }) {
         </Box>
       </Box>
       <Box sx={{ height: 10 }} />
-      <Box component="img" src={helpImagePath(n)} alt="" sx={{ display: 'block', width: '100%', height: 'auto' }} />
+      <HelpPicture n={n} />
       <Box sx={{ height: 20 }} />
     </Box>
+  );
+}
+
+/** Picture n at the full width; one that cannot be loaded leaves the placeholder of a broken picture. */
+function HelpPicture({ n }: { n: number }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <Box
+        data-testid="help-picture-missing"
+        sx={{ display: 'flex', justifyContent: 'center', width: '100%', py: 4, color: '#9e9e9e' }}
+      >
+        <BrokenImageRounded sx={{ fontSize: 64 }} />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={helpImagePath(n)}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ display: 'block', width: '100%', height: 'auto' }}
+    />
   );
 }

@@ -6,6 +6,7 @@ import { AppBarWrapper } from '../../../shared_controls/app_bar/app_bar_wrapper'
 import { BackAppBar } from '../../../shared_controls/app_bar/back_app_bar';
 import { ThemedScaffold } from '../../../shared_controls/scaffold/themed_scaffold';
 import {
+  closeDialog,
   navigateBack,
   openSideMenu,
   showFullScreenDialog,
@@ -120,7 +121,8 @@ function ScoreViewer() {
       turned={controller.landscape === 'refused' && height > width}
       onRestore={() => {
         controller.requestPortrait();
-        navigateBack();
+        // The viewer itself, even under a notice bar, which the back step would close instead.
+        closeDialog();
       }}
     />
   );

@@ -32,7 +32,8 @@ export function SongItemCard({ song, onTap }: SongItemCardProps) {
             <div data-part="title" style={{ ...textCss(songItemCardTitleTextStyle), overflowWrap: 'anywhere' }}>
               {song.title}
             </div>
-            <div data-part="author" style={textCss(songItemCardAuthorTextStyle)}>
+            {/* An unknown author's line is empty but keeps its height: every card of one title is as high. */}
+            <div data-part="author" style={{ ...textCss(songItemCardAuthorTextStyle), minHeight: '1lh' }}>
               {authorLine(song, global.authors, tr)}
             </div>
           </div>
