@@ -1,7 +1,7 @@
 /**
- * The database worker's storage ladder, in Chromium with the lower steps forced: the worker's own script is
- * served with a prelude that takes away what other engines lack (WebKit refuses sync access handles in a
- * dedicated worker; a browser with storage turned off has no IndexedDB either).
+ * The database worker's storage ladder, in Chromium with the lower steps forced (see support/storage_steps):
+ * WebKit refuses sync access handles in a dedicated worker; a browser with storage turned off has no
+ * IndexedDB either.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,16 +9,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ShellPage } from './pages/shell_page';
 import { type AppFixture, startAppFixture } from './support/app_fixture';
-import { collectPageOutput, launchChromium, newMobileContext, type PageOutput, screenshot } from './support/browser';
+import { collectPageOutput, launchChromium, type PageOutput, screenshot } from './support/browser';
 import { type StaticServer, serveStatic } from './support/static_server';
+import { contextWithWorkerPrelude, NO_INDEXED_DB, REFUSE_SYNC_HANDLES } from './support/storage_steps';
 
 const HARNESS = join(import.meta.dirname, '..', 'dist-harness');
 
-// What WebKitGTK answers, with its storage features on.
-const REFUSE_SYNC_HANDLES = `FileSystemFileHandle.prototype.createSyncAccessHandle = function () {
-  return Promise.reject(new DOMException('Backend does not support this operation', 'NotSupportedError'));
-};`;
-const NO_INDEXED_DB = `Object.defineProperty(self, 'indexedDB', { value: undefined, configurable: true });`;
 // Tells the page, on a channel of its own, each time the worker starts to store an image and how large it is.
 const ANNOUNCE_PUTS = `{
   const put = IDBObjectStore.prototype.put;
@@ -40,17 +36,6 @@ const songRows = (from: number, count: number) =>
 let browser: Browser;
 let context: BrowserContext;
 let outputs: PageOutput[];
-
-// A context whose database worker is served with `prelude` first; no service worker, so that every load of
-// the worker's script comes through the route.
-async function contextWithWorkerPrelude(prelude: string): Promise<BrowserContext> {
-  const made = await newMobileContext(browser, { serviceWorkers: 'block' });
-  await made.route('**/assets/sqlite.worker-*.js', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
-  });
-  return made;
-}
 
 async function openPage(url: string): Promise<Page> {
   const page = await context.newPage();
@@ -100,7 +85,7 @@ describe('without sync access handles, the database in memory written back whole
   };
 
   it('keeps what was committed across a reload, and leaves no sync-check file behind', async () => {
-    context = await contextWithWorkerPrelude(REFUSE_SYNC_HANDLES);
+    context = await contextWithWorkerPrelude(browser, REFUSE_SYNC_HANDLES);
     const page = await openHarness();
     await page.evaluate(
       async ({ create, insert, rows }) => {
@@ -132,7 +117,7 @@ describe('without sync access handles, the database in memory written back whole
   });
 
   it('leaves a whole image when the page is closed during the write-back', async () => {
-    context = await contextWithWorkerPrelude(`${REFUSE_SYNC_HANDLES}\n${ANNOUNCE_PUTS}`);
+    context = await contextWithWorkerPrelude(browser, `${REFUSE_SYNC_HANDLES}\n${ANNOUNCE_PUTS}`);
     const first = await openHarness();
     await first.evaluate(
       async ({ create, insert, rows }) => {
@@ -180,7 +165,7 @@ describe('with no storage at all', () => {
   });
 
   it('starts on the shipped songs and says that nothing will be kept on this device', async () => {
-    context = await contextWithWorkerPrelude(`${REFUSE_SYNC_HANDLES}\n${NO_INDEXED_DB}`);
+    context = await contextWithWorkerPrelude(browser, `${REFUSE_SYNC_HANDLES}\n${NO_INDEXED_DB}`);
     const page = await openPage(`${fixture.app.origin}/`);
     const shell = new ShellPage(page);
     await shell.waitReady();
