@@ -86,6 +86,10 @@ export const dbHarness = {
   ): Promise<HarnessFailure | undefined> {
     return runInTransaction(await harnessDatabase(fileName), statements).then(() => undefined, failureOf);
   },
+  /** Where the worker keeps the database: "pool", "image" or "memory". */
+  async storage(fileName?: string): Promise<string> {
+    return (await harnessDatabase(fileName)).storage ?? 'pool';
+  },
   async userVersion(fileName?: string): Promise<number> {
     return (await harnessDatabase(fileName)).getUserVersion();
   },

@@ -2,6 +2,8 @@ import { createFetchAssetLoader } from './assets/browser';
 import { systemClock } from './clock/clock';
 import { getSettings } from './config/settings';
 import { defaultDownloadManager } from './downloader/default_manager';
+import { IdbFiles } from './files/idb_files';
+import { originPrivateRoot } from './files/opfs';
 import { OpfsFileStore } from './files/opfs_file_store';
 import { browserLikeSearch } from './like_search/browser';
 import { portRegistry } from './ports/default_registry';
@@ -23,7 +25,7 @@ export function webPlatformServices(): PlatformServices {
     downloadManager: defaultDownloadManager(),
     ports: portRegistry(),
     receivePort: createReceivePort,
-    files: new OpfsFileStore(),
+    files: new OpfsFileStore(originPrivateRoot, new IdbFiles()),
     fetch: (input, init) => fetch(input, init),
     settings: getSettings,
     clock: systemClock,

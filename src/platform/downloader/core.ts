@@ -226,7 +226,8 @@ export class DownloadCore implements DownloadManager {
         return;
       }
       const reason = stalled ? `sin avance en ${stallMs / 1000} s` : errorText(error);
-      this._trace(`Descarga fallida: ${task.url}: ${reason}`);
+      // Always logged, debug or not: a score that never arrives must leave a trace of why.
+      log(`ERROR en la descarga de ${task.url}: ${reason}`);
       await this._update(task.taskId, { status: DownloadTaskStatus.failed }).catch(() => undefined);
     } finally {
       bound.cancel();

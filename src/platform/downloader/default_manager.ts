@@ -1,15 +1,21 @@
+import { IdbFiles } from '../files/idb_files';
 import { DownloadCore } from './core';
-import { opfsFileWriter } from './opfs_writer';
+import { idbFileWriter } from './idb_writer';
+import { canWritePrivateFiles, opfsFileWriter } from './opfs_writer';
 import { type ConnectServiceWorker, PageDownloadManager, type ServiceWorkerLink } from './page_manager';
 import { IdbTaskStore } from './task_store';
 import type { DownloadManager } from './types';
+import { usableFileWriter } from './writer';
 
-/** The manager itself on this context's IndexedDB, private file system and network. */
+/**
+ * The manager itself on this context's IndexedDB, private file system and network; where the private file
+ * system cannot be written, the files go into IndexedDB, where the pages' file store finds them too.
+ */
 export function createDownloadCore(): DownloadCore {
   return new DownloadCore({
     fetch: (url, init) => fetch(url, init),
     store: new IdbTaskStore(),
-    writer: opfsFileWriter(),
+    writer: usableFileWriter(opfsFileWriter(), idbFileWriter(new IdbFiles()), () => canWritePrivateFiles()),
     now: () => Date.now(),
   });
 }

@@ -2,12 +2,46 @@ import { entryNames, isMissingEntry, type OpfsRoot, openDirectory, originPrivate
 import { type FileWriter, isPartialName, type PendingFile, partialName } from './writer';
 
 interface MovableHandle {
-  move(name: string): Promise<void>;
+  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
-// `move` is not in every browser's private file system (nor in the DOM typings); without it the file is copied.
+// `move` is not in every browser's private file system (nor in the DOM typings), and WebKit has only its
+// two-argument form, which every engine that has `move` takes; without it, or where it fails, the file is copied.
 function isMovable(handle: FileSystemFileHandle): handle is FileSystemFileHandle & MovableHandle {
   return 'move' in handle && typeof handle.move === 'function';
+}
+
+async function moveOrCopy(
+  directory: FileSystemDirectoryHandle,
+  temporary: FileSystemFileHandle,
+  temporaryName: string,
+  fileName: string,
+): Promise<void> {
+  if (isMovable(temporary)) {
+    try {
+      await temporary.move(directory, fileName);
+      return;
+    } catch {
+      // copied below
+    }
+  }
+  const target = await (await directory.getFileHandle(fileName, { create: true })).createWritable();
+  await target.write(await temporary.getFile());
+  await target.close();
+  await directory.removeEntry(temporaryName);
+}
+
+/** Whether this context can write files into its private file system (WebKit may lack `createWritable`). */
+export async function canWritePrivateFiles(root: OpfsRoot = originPrivateRoot): Promise<boolean> {
+  if (typeof FileSystemFileHandle === 'undefined' || !('createWritable' in FileSystemFileHandle.prototype)) {
+    return false;
+  }
+  try {
+    await root();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function removeIfPresent(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
@@ -55,14 +89,7 @@ export function opfsFileWriter(root: OpfsRoot = originPrivateRoot): FileWriter {
           await stream.close();
           // The old file goes first: moving onto an existing name is refused by some implementations.
           await removeIfPresent(directory, fileName);
-          if (isMovable(temporary)) {
-            await temporary.move(fileName);
-            return;
-          }
-          const target = await (await directory.getFileHandle(fileName, { create: true })).createWritable();
-          await target.write(await temporary.getFile());
-          await target.close();
-          await directory.removeEntry(temporaryName);
+          await moveOrCopy(directory, temporary, temporaryName, fileName);
         },
         async abort(): Promise<void> {
           await stream.abort().catch(() => undefined);

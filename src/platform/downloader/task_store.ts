@@ -1,3 +1,4 @@
+import { openSingleStore, requestDone, transactionDone } from '../idb';
 import { isJsonObject } from '../json';
 import { type DownloadTask, downloadTaskStatusFromCode } from './types';
 
@@ -26,21 +27,6 @@ function oldestFirst(tasks: DownloadTask[]): DownloadTask[] {
   return tasks.sort((a, b) => a.timeCreated - b.timeCreated || (a.taskId < b.taskId ? -1 : 1));
 }
 
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-  });
-}
-
 /** {@link TaskStore} in IndexedDB, so that the list outlives the page and the service worker. */
 export class IdbTaskStore implements TaskStore {
   private _db: Promise<IDBDatabase> | undefined;
@@ -49,29 +35,24 @@ export class IdbTaskStore implements TaskStore {
 
   async all(): Promise<DownloadTask[]> {
     const transaction = (await this._open()).transaction(STORE, 'readonly');
-    const values = await done(transaction.objectStore(STORE).getAll());
+    const values = await requestDone(transaction.objectStore(STORE).getAll());
     return oldestFirst(values.map(toDownloadTask).filter((task): task is DownloadTask => task !== null));
   }
 
   async put(task: DownloadTask): Promise<void> {
     const transaction = (await this._open()).transaction(STORE, 'readwrite');
     transaction.objectStore(STORE).put({ ...task });
-    await committed(transaction);
+    await transactionDone(transaction);
   }
 
   async delete(taskId: string): Promise<void> {
     const transaction = (await this._open()).transaction(STORE, 'readwrite');
     transaction.objectStore(STORE).delete(taskId);
-    await committed(transaction);
+    await transactionDone(transaction);
   }
 
   private _open(): Promise<IDBDatabase> {
-    this._db ??= new Promise((resolve, reject) => {
-      const request = this._factory.open(DATABASE, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'taskId' });
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB cannot be opened'));
-    });
+    this._db ??= openSingleStore(this._factory, DATABASE, STORE, 'taskId');
     const opening = this._db;
     // A failed open is not kept, so that the next call tries again.
     opening.catch(() => {

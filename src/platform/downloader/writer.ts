@@ -26,3 +26,32 @@ export function partialName(fileName: string, tag: string): string {
 export function isPartialName(name: string): boolean {
   return /^\..+\.[^./]+\.part$/.test(name);
 }
+
+/**
+ * The writer `primary` where `usable` says this context can use it (asked once), else `fallback`. A file is
+ * deleted from both, since either may hold it from an earlier run.
+ */
+export function usableFileWriter(
+  primary: FileWriter,
+  fallback: FileWriter,
+  usable: () => Promise<boolean>,
+): FileWriter {
+  let chosen: Promise<FileWriter> | undefined;
+  const writer = (): Promise<FileWriter> => {
+    chosen ??= usable().then(
+      (yes) => (yes ? primary : fallback),
+      () => fallback,
+    );
+    return chosen;
+  };
+  return {
+    begin: async (directory, fileName, tag) => (await writer()).begin(directory, fileName, tag),
+    async deleteFile(directory, fileName) {
+      const inUse = await writer();
+      const other = inUse === primary ? fallback : primary;
+      await other.deleteFile(directory, fileName).catch(() => undefined);
+      await inUse.deleteFile(directory, fileName);
+    },
+    removePartials: async (directory) => (await writer()).removePartials(directory),
+  };
+}

@@ -1,4 +1,4 @@
-import type { Database, Row, SqlExecutor, SqlParams, SqlStatement } from './types';
+import type { Database, DatabaseStorage, Row, SqlExecutor, SqlParams, SqlStatement } from './types';
 
 /** A raw connection: runs statements in the order they are issued, with no transaction lock of its own. */
 export interface Connection {
@@ -18,7 +18,7 @@ const noop = (): void => {};
  * The lock lives here rather than in SQLite because the page issues statements without awaiting each other,
  * and a BEGIN on the shared connection would otherwise swallow them into someone else's transaction.
  */
-export function createLockedDatabase(connection: Connection): Database {
+export function createLockedDatabase(connection: Connection, storage?: DatabaseStorage): Database {
   // Settles when every transaction requested so far has ended; `pending` counts them.
   let tail: Promise<void> = Promise.resolve();
   let pending = 0;
@@ -58,6 +58,7 @@ export function createLockedDatabase(connection: Connection): Database {
   }
 
   return {
+    ...(storage && { storage }),
     query: (sql, params = NO_PARAMS) => outside(() => connection.query(sql, params)),
     execute: (sql, params = NO_PARAMS) => outside(() => connection.execute(sql, params)),
     executeMany: (sql, rows) => outside(() => connection.executeMany(sql, rows)),

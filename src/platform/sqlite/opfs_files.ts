@@ -33,6 +33,8 @@ function setCacheSize(db: { exec(sql: string): unknown }): void {
 
 // installOpfsSAHPoolVfs keeps its files in this folder unless told otherwise.
 const POOL_DIRECTORY = '.opfs-sahpool';
+/** What installOpfsSAHPoolVfs names the file it tries a sync access handle on, before taking the pool. */
+export const SYNC_CHECK_PREFIX = '.opfs-sahpool-sync-check-';
 
 async function poolDirectoryExists(): Promise<boolean> {
   try {
@@ -69,9 +71,17 @@ function holdLockForever(locks: LockManager, notify: (notice: DbNotice) => void)
   });
 }
 
+/** The pool's files, and the pool itself once taken. */
+export interface OpfsDatabaseFiles extends DatabaseFiles {
+  /** The WebAssembly module this store loads. */
+  readonly sqlite3: Promise<Sqlite3Static>;
+  /** Takes the lock and the pool, once; fails where the engine has no sync access handles for it. */
+  ready(): Promise<void>;
+}
+
 /**
  * Databases on the `opfs-sahpool` VFS of the origin's private file system. The WebAssembly module starts
- * loading at once; the lock and the pool are taken at the first `open`.
+ * loading at once; the lock and the pool are taken at the first `open` (or `ready`).
  */
 export function createOpfsDatabaseFiles({
   init = sqlite3InitModule,
@@ -79,7 +89,7 @@ export function createOpfsDatabaseFiles({
   notify,
   fetch: fetchFn = (input, options) => fetch(input, options),
   hadPool = poolDirectoryExists,
-}: OpfsFilesDeps): DatabaseFiles {
+}: OpfsFilesDeps): OpfsDatabaseFiles {
   const module = init();
   module.catch(() => {}); // reported by the first open
   let pool: Promise<SAHPoolUtil> | undefined;
@@ -96,6 +106,10 @@ export function createOpfsDatabaseFiles({
   // The pool names its files by absolute path.
   const poolName = (fileName: string): string => (fileName.startsWith('/') ? fileName : `/${fileName}`);
   return {
+    sqlite3: module,
+    async ready() {
+      await poolUtil();
+    },
     async open(fileName: string) {
       const sqlite3 = await module;
       const util = await poolUtil();

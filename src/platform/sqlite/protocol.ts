@@ -3,7 +3,7 @@
  * repeats; the worker answers in the order it received, so the page may send without awaiting.
  */
 import type { SerializedError } from './sqlite_error';
-import type { SqlParams, SqlStatement, SqlValue } from './types';
+import type { DatabaseStorage, SqlParams, SqlStatement, SqlValue } from './types';
 
 /** A request from the page. `db` names a database the worker opened before. */
 export type DbRequest =
@@ -49,7 +49,7 @@ export interface RowSet {
 
 /** The worker's answer to the request with the same id. */
 export type DbResponse =
-  | { readonly id: number; readonly type: 'opened'; readonly db: number }
+  | { readonly id: number; readonly type: 'opened'; readonly db: number; readonly storage: DatabaseStorage }
   | ({ readonly id: number; readonly type: 'rows' } & RowSet)
   | { readonly id: number; readonly type: 'done' }
   /** Whether the import took place: false where the file was there already. */
@@ -57,7 +57,11 @@ export type DbResponse =
   | { readonly id: number; readonly type: 'failed'; readonly error: SerializedError };
 
 /** Something the worker tells the page unasked. */
-export type DbNotice = { readonly type: 'waitingForLock' } | { readonly type: 'lockAcquired' };
+export type DbNotice =
+  | { readonly type: 'waitingForLock' }
+  | { readonly type: 'lockAcquired' }
+  /** The store chosen at start where it is not the private file system's pool, and why. */
+  | { readonly type: 'storage'; readonly storage: DatabaseStorage; readonly reason: string };
 
 /** Anything the worker posts. */
 export type WorkerMessage = DbResponse | DbNotice;
@@ -80,6 +84,7 @@ const MESSAGE_TYPES: ReadonlySet<string> = new Set([
   'failed',
   'waitingForLock',
   'lockAcquired',
+  'storage',
 ]);
 
 function hasType(data: unknown): data is { type: unknown } {

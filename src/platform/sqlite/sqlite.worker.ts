@@ -1,12 +1,25 @@
-// The database worker: SQLite (WebAssembly) on the origin's private file system, serving the page.
-import { createOpfsDatabaseFiles } from './opfs_files';
+// The database worker: SQLite (WebAssembly) on the best store this engine has, serving the page.
+import { openIndexedDbImages } from './image_store';
+import { createOpfsDatabaseFiles, SYNC_CHECK_PREFIX } from './opfs_files';
+import { createStorageLadder, removeSyncCheckFiles } from './storage_ladder';
 import { serveDatabaseRequests } from './worker_host';
 import { bufferAccessHandleWrites } from './write_buffer';
 
 // Before the pool opens its first handle; this worker is the only user of access handles in its context.
 if (typeof FileSystemSyncAccessHandle !== 'undefined') bufferAccessHandleWrites(FileSystemSyncAccessHandle.prototype);
 
+const notify = self.postMessage.bind(self);
+const fetchFn: typeof fetch = (input, options) => fetch(input, options);
+
 serveDatabaseRequests(
   self,
-  createOpfsDatabaseFiles({ locks: self.navigator.locks, notify: (notice) => self.postMessage(notice) }),
+  createStorageLadder({
+    pool: createOpfsDatabaseFiles({ locks: self.navigator.locks, notify, fetch: fetchFn }),
+    openImages: () => openIndexedDbImages(self.indexedDB),
+    // The pool tries a sync access handle on a file of its own before anything else, and where the handle
+    // is refused (WebKit) that file stays: one more at every start.
+    cleanUp: async () => removeSyncCheckFiles(await self.navigator.storage.getDirectory(), SYNC_CHECK_PREFIX),
+    notify,
+    fetch: fetchFn,
+  }),
 );

@@ -39,7 +39,16 @@ export interface SqlExecutor {
   executeBatch(statements: readonly SqlStatement[]): Promise<void>;
 }
 
+/**
+ * Where a database keeps what is written: "pool", a file of the private file system's pool; "image", in
+ * memory, written back whole to the browser's storage after every write transaction; "memory", in memory
+ * only, so that nothing outlives the page.
+ */
+export type DatabaseStorage = 'pool' | 'image' | 'memory';
+
 export interface Database extends SqlExecutor {
+  /** Where its writes are kept; on a file when absent (native SQLite). */
+  readonly storage?: DatabaseStorage;
   /**
    * Runs `fn` inside BEGIN ... COMMIT; any error thrown by `fn` rolls back and is rethrown.
    * While it runs, statements issued on the database itself (not on `tx`) wait until it ends, so

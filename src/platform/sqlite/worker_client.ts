@@ -2,7 +2,7 @@ import { log } from '../log/log';
 import { type Connection, createLockedDatabase } from './locked_database';
 import { type DbNotice, type DbRequest, type DbResponse, isDbResponse, isWorkerMessage, type RowSet } from './protocol';
 import { deserializeError } from './sqlite_error';
-import type { Database, Row } from './types';
+import type { Database, DatabaseStorage, Row } from './types';
 
 /** The page's side of its channel to the database worker. */
 export interface ClientEndpoint {
@@ -27,10 +27,22 @@ export interface WorkerClient {
 
 type RequestBody = DbRequest extends infer R ? (R extends DbRequest ? Omit<R, 'id'> : never) : never;
 
-const NOTICE_LINES: Readonly<Record<DbNotice['type'], string>> = {
-  waitingForLock: 'Base de datos: otra pestaña la tiene abierta; se espera a que la cierre',
-  lockAcquired: 'Base de datos: liberada por la otra pestaña',
+const STORAGE_LINES: Readonly<Record<DatabaseStorage, string>> = {
+  pool: 'en el sistema de archivos privado',
+  image: 'en memoria, guardada entera tras cada escritura',
+  memory: 'solo en memoria: nada se conserva',
 };
+
+function noticeLine(notice: DbNotice): string {
+  switch (notice.type) {
+    case 'waitingForLock':
+      return 'Base de datos: otra pestaña la tiene abierta; se espera a que la cierre';
+    case 'lockAcquired':
+      return 'Base de datos: liberada por la otra pestaña';
+    case 'storage':
+      return `Base de datos ${STORAGE_LINES[notice.storage]} (${notice.reason})`;
+  }
+}
 
 function protocolError(response: DbResponse, wanted: string): Error {
   return new Error(`The database worker answered "${response.type}" where "${wanted}" was due`);
@@ -49,7 +61,7 @@ function rowsOf({ columns, values }: RowSet): Row[] {
 /** Correlates requests and responses on `endpoint`; notices of the worker go to the diagnostic log. */
 export function createWorkerClient(
   endpoint: ClientEndpoint,
-  onNotice: (notice: DbNotice) => void = (notice) => log(NOTICE_LINES[notice.type]),
+  onNotice: (notice: DbNotice) => void = (notice) => log(noticeLine(notice)),
 ): WorkerClient {
   const pending = new Map<number, { resolve: (response: DbResponse) => void; reject: (error: Error) => void }>();
   const opened = new Map<string, Promise<Database>>();
@@ -106,7 +118,10 @@ export function createWorkerClient(
   async function openInWorker(fileName: string): Promise<Database> {
     const response = await call({ type: 'open', fileName });
     if (response.type !== 'opened') throw protocolError(response, 'opened');
-    return createLockedDatabase(connection(response.db, () => opened.delete(fileName)));
+    return createLockedDatabase(
+      connection(response.db, () => opened.delete(fileName)),
+      response.storage,
+    );
   }
 
   // "data.db" and "/data.db" name the same pool file: one handle, or two connections would race.

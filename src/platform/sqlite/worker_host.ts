@@ -1,10 +1,22 @@
 import { type DbRequest, type DbResponse, isDbRequest, type WorkerMessage } from './protocol';
 import { serializeError } from './sqlite_error';
+import type { DatabaseStorage } from './types';
 import type { WasmEngine } from './wasm_engine';
+
+/** An open database of the worker's store. */
+export interface StoredEngine extends WasmEngine {
+  /** Where its writes are kept; the private file system's pool when absent. */
+  readonly storage?: DatabaseStorage;
+  /**
+   * Where the store keeps whole images: saves what the last transaction committed, once no transaction is
+   * open. Undefined when nothing is due.
+   */
+  writeBack?(): Promise<void> | undefined;
+}
 
 /** Where the worker's databases come from (the OPFS pool in the browser, memory in tests). */
 export interface DatabaseFiles {
-  open(fileName: string): Promise<WasmEngine>;
+  open(fileName: string): Promise<StoredEngine>;
   /** Downloads the database file at `url` into the store as `fileName` where no such file is (true). */
   importFrom(fileName: string, url: string): Promise<boolean>;
   /** Removes a file that no connection has open, and its journal. */
@@ -19,11 +31,11 @@ export interface HostEndpoint {
 
 /** Answers the page's requests on `endpoint`, one response per request, in the order they came. */
 export function serveDatabaseRequests(endpoint: HostEndpoint, files: DatabaseFiles): void {
-  const engines = new Map<number, WasmEngine>();
+  const engines = new Map<number, StoredEngine>();
   const openNames = new Map<number, string>();
   let nextDb = 1;
 
-  function engineFor(db: number): WasmEngine {
+  function engineFor(db: number): StoredEngine {
     const engine = engines.get(db);
     if (!engine) throw new Error(`Database ${db} is not open`);
     return engine;
@@ -35,8 +47,16 @@ export function serveDatabaseRequests(endpoint: HostEndpoint, files: DatabaseFil
     return fileName;
   }
 
+  // A write is answered once its image is saved, where the store keeps images: a transaction the page was told
+  // had committed is on the device. Saving fails the request and leaves the image of the transaction before.
+  function written(engine: StoredEngine, response: DbResponse): DbResponse | Promise<DbResponse> {
+    const saving = engine.writeBack?.();
+    return saving ? saving.then(() => response) : response;
+  }
+
   // Statements run synchronously, so they are answered in arrival order. Only the file operations wait (for the
-  // lock, the pool, a download), and the page sends nothing for a file before they have been answered.
+  // lock, the pool, a download), and the page sends nothing for a file before they have been answered; a
+  // write-back delays the answer to its write, and the page matches answers by id.
   function answer(request: DbRequest): DbResponse | Promise<DbResponse> {
     const { id } = request;
     switch (request.type) {
@@ -45,19 +65,25 @@ export function serveDatabaseRequests(endpoint: HostEndpoint, files: DatabaseFil
           const db = nextDb++;
           engines.set(db, engine);
           openNames.set(db, request.fileName);
-          return { id, type: 'opened', db };
+          return { id, type: 'opened', db, storage: engine.storage ?? 'pool' };
         });
       case 'query':
         return { id, type: 'rows', ...engineFor(request.db).query(request.sql, request.params) };
-      case 'execute':
-        engineFor(request.db).execute(request.sql, request.params);
-        return { id, type: 'done' };
-      case 'executeMany':
-        engineFor(request.db).executeMany(request.sql, request.rows);
-        return { id, type: 'done' };
-      case 'executeBatch':
-        engineFor(request.db).executeBatch(request.statements);
-        return { id, type: 'done' };
+      case 'execute': {
+        const engine = engineFor(request.db);
+        engine.execute(request.sql, request.params);
+        return written(engine, { id, type: 'done' });
+      }
+      case 'executeMany': {
+        const engine = engineFor(request.db);
+        engine.executeMany(request.sql, request.rows);
+        return written(engine, { id, type: 'done' });
+      }
+      case 'executeBatch': {
+        const engine = engineFor(request.db);
+        engine.executeBatch(request.statements);
+        return written(engine, { id, type: 'done' });
+      }
       case 'close':
         engineFor(request.db).close();
         engines.delete(request.db);

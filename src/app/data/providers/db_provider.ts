@@ -157,6 +157,14 @@ export class DbProvider {
     this._db = db;
   }
 
+  /**
+   * Whether what is written outlives this run: false where the browser gives no storage at all, and the
+   * app then runs on the shipped songs held in memory.
+   */
+  get keepsContent(): boolean {
+    return this._db?.storage !== 'memory';
+  }
+
   /** The value of an integer setting; fails when the setting does not exist. */
   async getIntSetting(id: number): Promise<number> {
     return readIntSetting(this.db, id);

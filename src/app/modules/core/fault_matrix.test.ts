@@ -478,10 +478,12 @@ async function scoreOutcome(app: Run, row: FaultRow): Promise<FaultRow['download
     expect(await fileProvider.readScoreFile(SCORE)).toEqual(SCORE_BYTES);
     return 'complete';
   }
-  // A failed download is removed from the manager's list, leaves no file and posts nothing.
+  // A failed download is removed from the manager's list, leaves no file, posts nothing and logs why.
   expect(fileProvider.scoreFileExists(SCORE)).toBe(false);
   expect(app.global.version('songLyricFabs')).toBe(0);
-  expect(logLines().filter((line) => line.startsWith('ERROR'))).toEqual([]);
+  const errors = logLines().filter((line) => line.startsWith('ERROR'));
+  expect(errors.some((line) => line.includes(SCORE))).toBe(true);
+  expect(errors.filter((line) => !line.startsWith('ERROR en la descarga de '))).toEqual([]);
   return 'failed';
 }
 
@@ -672,7 +674,7 @@ function fullApplication(before: Tabled, entries: readonly Expected[]): Tabled |
 }
 
 // Every line the check and the replay may write: those of the change records and of the replay, the check's
-// own failure, the loads, and the refusal of a score name that is no plain file name.
+// own failure, the loads, the refusal of a score name that is no plain file name, and a score that failed.
 const DOCUMENTED = [
   'ERROR decoding stringFields in Change: ',
   'stringFields value: ',
@@ -687,6 +689,7 @@ const DOCUMENTED = [
   'Carga inicial: ',
   'Datos actualizados: ',
   'ERROR nombre de partitura no válido, no se descarga: ',
+  'ERROR en la descarga de ',
 ];
 
 const small = fc.integer({ min: -3, max: 60 });

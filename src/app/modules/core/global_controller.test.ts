@@ -222,6 +222,25 @@ describe('start-up', () => {
     expect(app.nav.state).toEqual({ stack: [], snackbar: undefined });
   });
 
+  it('says once, before the content loads, that nothing will be kept where the store keeps nothing', async () => {
+    await startServer({ faults: { login: 'refuse' } });
+    const app = start({
+      deps: { dbProvider: () => ({ ...withStore(DbProvider.instance(), {}), keepsContent: false }) },
+    });
+    await app.checked;
+    const bars = noticeBars(app.nav);
+    expect(bars).toEqual([
+      {
+        title: 'Sin almacenamiento',
+        message:
+          'Este navegador no permite guardar datos: se muestran las canciones incluidas y nada se conservará en este dispositivo.',
+        icon: { name: 'warning', color: 0xffffab40 },
+        durationMs: 10_000,
+      },
+    ]);
+    expect(app.global.songs?.length).toBe(45);
+  });
+
   it('runs the update check all the same when the loaded content cannot be taken', async () => {
     await startServer({ faults: { login: 'refuse' } });
     const unreadable: DbContent = {

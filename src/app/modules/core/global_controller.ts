@@ -20,7 +20,8 @@ import { BaseController } from './base_controller';
 export type ContentStore = Pick<
   DbProvider,
   'asyncInit' | 'getDbContent' | 'getIntSetting' | 'addChanges' | 'updateDB' | 'downloadInitialScores'
->;
+> &
+  Partial<Pick<DbProvider, 'keepsContent'>>;
 
 /** What the global controller needs of the content server client. */
 export type ContentServer = Pick<HttpProvider, 'getToken' | 'getChanges'>;
@@ -111,6 +112,7 @@ export class GlobalController extends BaseController<GlobalRefreshGroup> {
       await this.fileProvider.init();
       this._dbProvider = this._deps.dbProvider();
       await this._dbProvider.asyncInit();
+      if (this._dbProvider.keepsContent === false) this._notify(NOTHING_KEPT);
       await this._dbProvider.getDbContent((content) => this._onContentLoaded(content));
     } catch (error) {
       // The flags stay as they are: the home screen keeps its loading look for the rest of the run.
@@ -295,7 +297,7 @@ export class GlobalController extends BaseController<GlobalRefreshGroup> {
   private _notify(notice: Notice): void {
     const tr = this._deps.tr;
     this._deps.navigator().showSnackbar({
-      title: tr('updateProcessTitle'),
+      title: tr(notice.titleKey ?? 'updateProcessTitle'),
       message: notice.message(tr),
       icon: notice.icon,
       textColor: WHITE,
@@ -308,11 +310,18 @@ export class GlobalController extends BaseController<GlobalRefreshGroup> {
 type Translate = (key: string) => string;
 
 interface Notice {
+  readonly titleKey?: string;
   readonly message: (tr: Translate) => string;
   readonly icon: SnackbarSpec['icon'];
   readonly durationMs: number;
 }
 
+const NOTHING_KEPT: Notice = {
+  titleKey: 'storageUnavailableTitle',
+  message: (tr) => tr('storageUnavailable'),
+  icon: { name: 'warning', color: ORANGE_ACCENT },
+  durationMs: 10_000,
+};
 const UPDATE_STARTED: Notice = {
   message: (tr) => tr('updateRequestDialogUpdating'),
   icon: { name: 'update', color: WHITE },

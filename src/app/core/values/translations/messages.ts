@@ -48,6 +48,11 @@ const ENTRIES: readonly (readonly [string, string])[] = [
   ['seeLess', 'Ver menos'],
   ['aboutVersion', 'v3.0.1'],
   ['aboutMessage', ABOUT_MESSAGE],
+  ['storageUnavailableTitle', 'Sin almacenamiento'],
+  [
+    'storageUnavailable',
+    'Este navegador no permite guardar datos: se muestran las canciones incluidas y nada se conservará en este dispositivo.',
+  ],
 ];
 
 /** Locale name to that locale's texts by message key. */
@@ -57,7 +62,7 @@ let keys: Catalogue | undefined;
 
 /** The message catalogue. */
 export const Messages = {
-  /** "en_US" and "es", in that order, each with the same 30 texts; built on first use, never changed. */
+  /** "en_US" and "es", in that order, each with the same texts; built on first use, never changed. */
   get keys(): Catalogue {
     keys ??= Object.freeze({
       en_US: Object.freeze(Object.fromEntries(ENTRIES)),
