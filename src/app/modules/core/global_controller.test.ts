@@ -225,7 +225,7 @@ describe('start-up', () => {
   it('says once, before the content loads, that nothing will be kept where the store keeps nothing', async () => {
     await startServer({ faults: { login: 'refuse' } });
     const app = start({
-      deps: { dbProvider: () => ({ ...withStore(DbProvider.instance(), {}), keepsContent: false }) },
+      deps: (built) => ({ dbProvider: () => ({ ...withStore(built.dbProvider, {}), keepsContent: false }) }),
     });
     await app.checked;
     const bars = noticeBars(app.nav);
