@@ -18,7 +18,7 @@ import { appFiles } from './static_files';
 import { ContentStore } from './store';
 import { loopbackTls } from './tls';
 import { checkTokenTtl, createTokenSigner } from './tokens';
-import type { FaultOptions, RequestRecord, RunningServer, ServerOptions } from './types';
+import type { RequestRecord, RunningServer, ServerOptions } from './types';
 
 export type {
   AuthorFields,
@@ -75,26 +75,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const tls = options.tls ?? (await loopbackTls(options.dataDir, now()));
   const store = new ContentStore(options.dataDir);
   const tokens = createTokenSigner(store.secret('token_secret', 32, randomBytes), ttl, now);
-  let faults: FaultOptions = {};
-  let once401Pending = false;
-  // Every new set of faults arms the single 401 afresh.
-  const applyFaults = (next: FaultOptions | undefined): void => {
-    faults = { ...next };
-    once401Pending = faults.changes === '401-once';
-  };
-  applyFaults(options.faults);
   const requests = requestRecords(options.recordRequests);
   const limits = connectionLimits(options.connectionLimits);
   const handler = createRequestHandler({
     store,
     tokens,
     loginGuard: createLoginGuard(options.loginLimits),
-    faults: () => faults,
-    takeOnce401() {
-      const take = once401Pending;
-      once401Pending = false;
-      return take;
-    },
     allowedOrigins: options.allowedOrigins ?? [],
     app: options.appDir === undefined ? undefined : appFiles(options.appDir),
     appConfig: options.appConfig,
@@ -102,6 +88,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     record: (method, path, status) => requests.add({ method, path, status }),
     logLine: options.quiet ? null : (options.logLine ?? ((line) => console.log(line))),
     now,
+    answerLayer: options.answerLayer,
   });
   const addresses = bindAddresses(host);
   const { handshakeTimeout, ...httpOptions } = listenerOptions(limits);
@@ -133,7 +120,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     httpsPort: secure.port,
     httpPort: plain?.port,
     certPem: tls.cert,
-    setFaults: applyFaults,
     get requests() {
       return requests.all;
     },

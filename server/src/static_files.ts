@@ -28,16 +28,10 @@ function pipeFile(exchange: Exchange, file: string): void {
 }
 
 /**
- * A file of `size` bytes: 304 when the request carries its tag, the headers alone for HEAD, otherwise the bytes,
- * written by `writeBody` (streamed from disk unless the caller writes them its own way).
+ * A file of `size` bytes: 304 when the request carries its tag, the headers alone for HEAD, otherwise the bytes
+ * streamed from disk.
  */
-export function sendFile(
-  exchange: Exchange,
-  file: string,
-  size: number,
-  headers: FileHeaders,
-  writeBody: (exchange: Exchange, file: string) => void = pipeFile,
-): void {
+export function sendFile(exchange: Exchange, file: string, size: number, headers: FileHeaders): void {
   if (exchange.req.headers['if-none-match'] === headers.etag) {
     exchange.send(304, headers);
     return;
@@ -47,7 +41,7 @@ export function sendFile(
     exchange.res.end();
     return;
   }
-  writeBody(exchange, file);
+  pipeFile(exchange, file);
 }
 
 /** The built app's folder and its index.html, resolved once when the server starts. */

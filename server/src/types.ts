@@ -1,4 +1,6 @@
-/** Fault modes for tests and benchmarks; a normal start never sets any. */
+import type { AnswerLayer } from './exchange';
+
+/** Fault modes for tests and benchmarks (`startFaultServer`); a normal start never has any. */
 export interface FaultOptions {
   /**
    * 403 on every login; or a status 200 and its headers, then nothing ("stall-after-headers"); or the real
@@ -52,8 +54,11 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   /** PEM texts; without them a self-signed pair for loopback is made once and kept in the data folder. */
   tls?: { key: string; cert: string };
-  /** Never reachable from a normal CLI start. */
-  faults?: FaultOptions;
+  /**
+   * Put around the answering of every request; the tests and benchmarks install their fault modes here
+   * (`startFaultServer`), and a normal start never sets it.
+   */
+  answerLayer?: AnswerLayer;
   /** No request log lines (tests). */
   quiet?: boolean;
   /** Where request log lines go (default: standard output). */
@@ -156,8 +161,6 @@ export interface RunningServer {
   readonly httpPort: number | undefined;
   /** To trust it in tests. */
   readonly certPem: string;
-  /** Changes fault modes at run time. */
-  setFaults(faults: FaultOptions): void;
   /** Requests answered so far (the latest `recordRequests`), for tests; throws when none are kept. */
   readonly requests: ReadonlyArray<RequestRecord>;
   /** The publishing API, on this server's store. */
