@@ -4,11 +4,13 @@ import type { LoginGuard } from './login_limits';
 import { verifyPassword } from './passwords';
 import type { ContentStore } from './store';
 import type { TokenSigner } from './tokens';
+import type { ChangeLogPage } from './types';
 
 export interface ApiContext {
   store: ContentStore;
   tokens: TokenSigner;
   loginGuard: LoginGuard;
+  changeLogPage: Required<ChangeLogPage>;
 }
 
 const NO_STORE = { 'cache-control': 'no-store' };
@@ -56,5 +58,5 @@ export async function changes(context: ApiContext, exchange: Exchange, after: nu
   // Per account and changing with every publication: private, and asked again each time.
   exchange.start(200, { ...JSON_TYPE, 'cache-control': 'private, no-cache' });
   if (exchange.method === 'HEAD') exchange.res.end();
-  else await writeChangeLog(context.store, after, exchange.res);
+  else await writeChangeLog(context.store, after, exchange.res, context.changeLogPage);
 }

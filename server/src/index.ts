@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import { changeLogPage } from './change_log';
 import { createRequestHandler } from './handler';
 import {
   bindAddresses,
@@ -23,6 +24,7 @@ import type { RequestRecord, RunningServer, ServerOptions } from './types';
 export type {
   AuthorFields,
   CategoryFields,
+  ChangeLogPage,
   ConnectionLimits,
   FaultOptions,
   LoginLimits,
@@ -81,6 +83,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     tokens,
     loginGuard: createLoginGuard(options.loginLimits),
+    changeLogPage: changeLogPage(options.changeLogPage),
     allowedOrigins: options.allowedOrigins ?? [],
     app: options.appDir === undefined ? undefined : appFiles(options.appDir),
     appConfig: options.appConfig,

@@ -71,6 +71,8 @@ export interface ServerOptions {
   connectionLimits?: ConnectionLimits;
   /** Bounds on the password checks of the login. */
   loginLimits?: LoginLimits;
+  /** Bounds on one change-log answer. */
+  changeLogPage?: ChangeLogPage;
   /**
    * Who may read `appConfig`: only requests whose Host is a loopback name (the default: a page that reached the
    * server by DNS rebinding carries its own name), or any.
@@ -86,6 +88,14 @@ export interface ConnectionLimits {
   idleTimeoutMs?: number;
   /** Open connections at once; more are closed as they come (default 512). */
   maxConnections?: number;
+}
+
+/** One change-log answer holds the entries after N up to these bounds; every field has a default. */
+export interface ChangeLogPage {
+  /** Entries in one answer (default 1,000). */
+  maxEntries?: number;
+  /** UTF-8 bytes of the entries in one answer (default 4 MiB); an entry larger alone is still sent alone. */
+  maxBytes?: number;
 }
 
 /** At most `points` within `durationSeconds` from the first one. */
