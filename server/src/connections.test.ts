@@ -1,3 +1,4 @@
+import { request as plainRequest } from 'node:http';
 import { request } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,9 +29,9 @@ function ports(): Array<[string, number]> {
   ];
 }
 
-function open(port: number): Promise<Socket> {
+function open(port: number, localAddress = '127.0.0.1'): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port }, () => resolve(socket));
+    const socket = connect({ host: '127.0.0.1', port, localAddress }, () => resolve(socket));
     socket.on('error', reject);
   });
 }
@@ -116,6 +117,42 @@ describe('connection limits on both listeners', () => {
         second.destroy();
       }
     } finally {
+      await capped.close();
+    }
+  });
+});
+
+describe('connections per client address', () => {
+  it("closes one address's connections beyond its bound, over both listeners, and serves everyone else", async () => {
+    const capped = await startAccountServer(EMAIL, PASSWORD, {
+      httpPort: 0,
+      connectionLimits: { maxConnectionsPerAddress: 3, idleTimeoutMs: 60_000 },
+    });
+    const held: Socket[] = [];
+    try {
+      const { httpPort = 0, httpsPort } = capped.server;
+      // The bound counts both listeners together: two on one, one on the other.
+      held.push(await open(httpPort), await open(httpPort), await open(httpsPort));
+      for (const port of [httpPort, httpsPort]) {
+        expect((await closedByServer(await open(port))).length, String(port)).toBe(0);
+      }
+      for (const [name, port, send] of [
+        ['http', httpPort, plainRequest],
+        ['https', httpsPort, request],
+      ] as const) {
+        const status = await new Promise<number>((resolve, reject) => {
+          const options = { host: '127.0.0.1', port, path: '/no-existe', localAddress: '127.0.0.2', agent: false };
+          const req = send({ ...options, ca: capped.server.certPem }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          req.on('error', reject);
+          req.end();
+        });
+        expect(status, name).toBe(404);
+      }
+    } finally {
+      for (const socket of held) socket.destroy();
       await capped.close();
     }
   });

@@ -5,6 +5,7 @@ import { changeLogPage } from './change_log';
 import { createRequestHandler } from './handler';
 import {
   bindAddresses,
+  type ConnectionsByClient,
   closeServer,
   connectionLimits,
   isLoopbackName,
@@ -79,6 +80,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const tokens = createTokenSigner(store.secret('token_secret', 32, randomBytes), ttl, now);
   const requests = requestRecords(options.recordRequests);
   const limits = connectionLimits(options.connectionLimits);
+  const byClient: ConnectionsByClient = new Map();
   const handler = createRequestHandler({
     store,
     tokens,
@@ -100,6 +102,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limitConnections(
       createHttpsServer({ key: tls.key, cert: tls.cert, handshakeTimeout, ...httpOptions }, handler),
       limits,
+      byClient,
     ),
   ).catch((error: unknown) => {
     store.close();
@@ -109,7 +112,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     httpPort === null
       ? null
       : await listenAll(addresses, httpPort, () =>
-          limitConnections(createHttpServer(httpOptions, handler), limits),
+          limitConnections(createHttpServer(httpOptions, handler), limits, byClient),
         ).catch(async (error: unknown) => {
           await Promise.all(secure.servers.map(closeServer));
           store.close();

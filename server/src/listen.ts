@@ -1,5 +1,7 @@
 import type { Server as HttpServer, ServerOptions as HttpServerOptions } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
+import type { Socket } from 'node:net';
+import { clientKey } from './login_limits';
 import type { ConnectionLimits } from './types';
 
 type Server = HttpServer | HttpsServer;
@@ -9,6 +11,8 @@ export const DEFAULT_CONNECTION_LIMITS = {
   headersTimeoutMs: 10_000,
   idleTimeoutMs: 30_000,
   maxConnections: 512,
+  // An eighth of the cap: one client holding its most leaves the rest to everyone else. A phone opens a few.
+  maxConnectionsPerAddress: 64,
 } as const satisfies Required<ConnectionLimits>;
 
 /** The limits given, each one defaulting. */
@@ -30,10 +34,34 @@ export function listenerOptions(limits: Required<ConnectionLimits>): HttpServerO
   };
 }
 
-/** Limits a listening server's open connections and closes those that stay silent, either way, too long. */
-export function limitConnections(server: Server, limits: Required<ConnectionLimits>): Server {
+/** The open connections of each client, over every listener of one server. */
+export type ConnectionsByClient = Map<string, number>;
+
+/**
+ * Limits a listening server's open connections, in all and per client address (IPv6 per /64, counted with the
+ * server's other listeners in `byClient`), and closes those that stay silent, either way, too long.
+ */
+export function limitConnections(
+  server: Server,
+  limits: Required<ConnectionLimits>,
+  byClient: ConnectionsByClient,
+): Server {
   server.maxConnections = limits.maxConnections;
   server.timeout = limits.idleTimeoutMs;
+  server.on('connection', (socket: Socket) => {
+    const key = clientKey(socket.remoteAddress);
+    const open = byClient.get(key) ?? 0;
+    if (open >= limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    byClient.set(key, open + 1);
+    socket.once('close', () => {
+      const left = (byClient.get(key) ?? 1) - 1;
+      if (left > 0) byClient.set(key, left);
+      else byClient.delete(key);
+    });
+  });
   return server;
 }
 

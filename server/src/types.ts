@@ -88,6 +88,8 @@ export interface ConnectionLimits {
   idleTimeoutMs?: number;
   /** Open connections at once; more are closed as they come (default 512). */
   maxConnections?: number;
+  /** Open connections at once from one client address, IPv6 per /64, over every listener (default 64). */
+  maxConnectionsPerAddress?: number;
 }
 
 /** One change-log answer holds the entries after N up to these bounds; every field has a default. */
