@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import { request as plainRequest } from 'node:http';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -173,14 +174,19 @@ for (let i = 0; i < Number(readers); i += 1) {
 }
 `;
 
-describe('the change log to fast readers', () => {
+describe('the change log to fast readers and to one that stops', () => {
   let fixture: AccountServer;
+  const logLines: string[] = [];
+  const IDLE_MS = 1_000;
 
   beforeAll(async () => {
     fixture = await startAccountServer('app@example.test', 'la clave de la app', {
       httpPort: 0,
       changeLogPage: UNBOUNDED,
       recordRequests: 0,
+      connectionLimits: { idleTimeoutMs: IDLE_MS },
+      quiet: false,
+      logLine: (line) => logLines.push(line),
     });
     const long = LYRIC.repeat(100);
     for (let id = 1; id <= 200; id += 1) fixture.server.publisher.publishSong('update', id, { texto: long });
@@ -200,5 +206,32 @@ describe('the change log to fast readers', () => {
     delay.disable();
     // A page takes well under a millisecond to write; a loop held from one page to the next took seconds.
     expect(delay.max / 1e6).toBeLessThan(200);
+  });
+
+  it('closes the connection of a reader that stopped reading once the idle bound has passed, not twice it', async () => {
+    const http = HttpProvider.withDeps({ fetch: fixture.client.fetch, settings: () => fixture.settings });
+    const token = await http.getToken();
+    const before = logLines.length;
+    const answer = await new Promise<IncomingMessage>((resolve, reject) => {
+      const path = '/welcome/default/api/cambios/0.json';
+      const headers = { authorization: `Bearer ${token}` };
+      const req = plainRequest(
+        { host: '127.0.0.1', port: fixture.server.httpPort, path, headers, agent: false },
+        resolve,
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    answer.pause();
+    answer.socket.pause();
+    // The server logs an answer once its connection is closed, with how long it lasted.
+    const closed = (): string | undefined =>
+      logLines.slice(before).find((line) => line.includes('/api/cambios/0.json 200 '));
+    await expect.poll(closed, { timeout: 5 * IDLE_MS, interval: 50 }).toBeDefined();
+    const lasted = Number(/ (\d+)ms$/.exec(closed() ?? '')?.[1]);
+    // The writes stop within a few tens of milliseconds, when the socket's buffers are full.
+    expect(lasted).toBeGreaterThanOrEqual(IDLE_MS);
+    expect(lasted).toBeLessThan(1.6 * IDLE_MS);
+    answer.destroy();
   });
 });

@@ -34,6 +34,34 @@ export function listenerOptions(limits: Required<ConnectionLimits>): HttpServerO
   };
 }
 
+// How often a connection's traffic is looked at: it is closed within a tenth of the bound past it.
+const SILENCE_CHECKS = 10;
+
+/**
+ * Closes the socket once nothing has gone either way for `idleMs`. Node's own socket timeout counts a write still
+ * queued as traffic once more, so a reader that stopped reading was held twice the bound.
+ */
+function closeWhenSilent(socket: Socket, idleMs: number): void {
+  let read = socket.bytesRead;
+  let written = socket.bytesWritten;
+  let silentChecks = 0;
+  const timer = setInterval(
+    () => {
+      if (socket.bytesRead !== read || socket.bytesWritten !== written) {
+        read = socket.bytesRead;
+        written = socket.bytesWritten;
+        silentChecks = 0;
+        return;
+      }
+      silentChecks += 1;
+      if (silentChecks >= SILENCE_CHECKS) socket.destroy();
+    },
+    Math.max(1, Math.floor(idleMs / SILENCE_CHECKS)),
+  );
+  timer.unref();
+  socket.once('close', () => clearInterval(timer));
+}
+
 /** The open connections of each client, over every listener of one server. */
 export type ConnectionsByClient = Map<string, number>;
 
@@ -47,7 +75,6 @@ export function limitConnections(
   byClient: ConnectionsByClient,
 ): Server {
   server.maxConnections = limits.maxConnections;
-  server.timeout = limits.idleTimeoutMs;
   server.on('connection', (socket: Socket) => {
     const key = clientKey(socket.remoteAddress);
     const open = byClient.get(key) ?? 0;
@@ -56,6 +83,7 @@ export function limitConnections(
       return;
     }
     byClient.set(key, open + 1);
+    closeWhenSilent(socket, limits.idleTimeoutMs);
     socket.once('close', () => {
       const left = (byClient.get(key) ?? 1) - 1;
       if (left > 0) byClient.set(key, left);
