@@ -1,6 +1,7 @@
 import { request as plainRequest } from 'node:http';
 import { request } from 'node:https';
 import { connect, type Socket } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AccountServer, startAccountServer } from './testing';
 
@@ -190,6 +191,41 @@ describe('slow answers for tests', () => {
       expect(Buffer.concat(trickledChanges.chunks).toString('utf8')).toBe(Buffer.concat(whole.chunks).toString('utf8'));
     } finally {
       fixture.server.setFaults({});
+    }
+  });
+});
+
+describe('a request whose body is never read', () => {
+  it('is answered and its connection closed, on both listeners, rather than read to its end', async () => {
+    const LIMIT = 256 * 1024 * 1024;
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    for (const [name, port] of ports()) {
+      for (const method of ['POST', 'GET']) {
+        const socket = await open(port);
+        const stream =
+          name === 'https' ? tlsConnect({ socket, ca: fixture.server.certPem, servername: 'localhost' }) : socket;
+        const answer: Buffer[] = [];
+        stream.on('data', (data: Buffer) => answer.push(data));
+        stream.on('error', () => {});
+        const closed = new Promise<void>((resolve) => stream.on('close', () => resolve()));
+        stream.write(
+          `${method} /welcome/default/api/cambios/0.json HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${2 * LIMIT}\r\n\r\n`,
+        );
+        let sent = 0;
+        let done = false;
+        void closed.then(() => {
+          done = true;
+        });
+        // As fast as the server takes it, up to a bound far beyond anything answered before it.
+        while (!done && sent < LIMIT) {
+          sent += chunk.length;
+          if (!stream.write(chunk))
+            await Promise.race([new Promise((resolve) => stream.once('drain', resolve)), closed]);
+        }
+        stream.destroy();
+        expect(Buffer.concat(answer).toString('latin1'), `${name} ${method}`).toMatch(/^HTTP\/1\.1 (405|401) /);
+        expect(sent, `${name} ${method}`).toBeLessThan(LIMIT);
+      }
     }
   });
 });

@@ -71,13 +71,26 @@ function answerRequest(context: HandlerContext, exchange: Exchange): Promise<voi
   return route(context, exchange);
 }
 
+// No route reads a request's body: the answer to one that carries a body closes its connection, which would
+// otherwise go on reading the body to reach the next request.
+const CLOSE = { connection: 'close' };
+
+function carriesBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
 /** The request handler shared by the https listener and the loopback http one. */
 export function createRequestHandler(context: HandlerContext): (req: IncomingMessage, res: ServerResponse) => void {
   const plain: Answer = (exchange) => answerRequest(context, exchange);
   const answer = context.answerLayer ? context.answerLayer(plain) : plain;
   return (req, res) => {
     const started = context.now();
-    const base = { ...corsHeaders(req.headers, context.allowedOrigins), 'x-content-type-options': 'nosniff' };
+    const base = {
+      ...corsHeaders(req.headers, context.allowedOrigins),
+      'x-content-type-options': 'nosniff',
+      ...(carriesBody(req) ? CLOSE : {}),
+    };
     let status = 0;
     const exchange = createExchange(req, res, base, (answered) => {
       status = answered;
