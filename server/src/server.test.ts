@@ -131,10 +131,15 @@ describe('change log', () => {
     const good = await token();
     const [payload = '', signature = ''] = good.split('.');
     const flipped = `${payload}.${signature.startsWith('A') ? 'B' : 'A'}${signature.slice(1)}`;
+    // The last character's two lowest bits carry nothing: the same signature bytes, another text.
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const unusedBits = (bits: number): string =>
+      `${payload}.${signature.slice(0, -1)}${alphabet[alphabet.indexOf(signature.slice(-1)) ^ bits]}`;
     const longer = Buffer.from(JSON.stringify({ a: 1, e: 9_999_999_999, n: 'x' })).toString('base64url');
     const foreign = createTokenSigner(Buffer.alloc(32, 7), 600, () => clock).issue({ accountId: 1, generation: 0 });
     const cases: Array<[string, string | undefined]> = [
       ['signature changed', `Bearer ${flipped}`],
+      ...[1, 2, 3].map((bits): [string, string] => [`unused bits ${bits} flipped`, `Bearer ${unusedBits(bits)}`]),
       ['payload changed, old signature', `Bearer ${longer}.${signature}`],
       ['signed with another secret', `Bearer ${foreign}`],
       ['garbage', 'Bearer abc'],
