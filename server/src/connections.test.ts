@@ -3,6 +3,7 @@ import { request } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveOptions } from './serve_options';
 import { type AccountServer, startAccountServer } from './testing';
 
 const EMAIL = 'app@example.test';
@@ -191,6 +192,21 @@ describe('slow answers for tests', () => {
       expect(Buffer.concat(trickledChanges.chunks).toString('utf8')).toBe(Buffer.concat(whole.chunks).toString('utf8'));
     } finally {
       fixture.server.setFaults({});
+    }
+  });
+});
+
+describe("the command line's listeners", () => {
+  it('count connections per client address on a public host, and not on loopback, where the proxy stands for all', () => {
+    const cases: Array<[string | undefined, number | undefined]> = [
+      [undefined, 512],
+      ['localhost', 512],
+      ['0.0.0.0', undefined],
+      ['192.0.2.10', undefined],
+    ];
+    for (const [host, perAddress] of cases) {
+      const options = serveOptions(host === undefined ? {} : { host }, {}, '/tmp/no-usado');
+      expect(options.connectionLimits?.maxConnectionsPerAddress, String(host)).toBe(perAddress);
     }
   });
 });
