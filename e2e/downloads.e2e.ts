@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/src/index';
+import { type FaultServer, startFaultServer } from '../server/src/faults';
 import { DownloadTaskStatus } from '../src/platform/downloader/types';
 import { collectPageOutput, launchChromium, newMobileContext, type PageOutput, screenshot } from './support/browser';
 import { type StaticServer, serveStatic } from './support/static_server';
@@ -39,7 +39,7 @@ const scores: Record<string, Buffer> = {
 };
 
 let app: StaticServer;
-let content: RunningServer;
+let content: FaultServer;
 let dataDir: string;
 let browser: Browser;
 let context: BrowserContext;
@@ -75,7 +75,7 @@ const downloadRequests = (name: string) =>
 beforeAll(async () => {
   app = await serveStatic(DIST);
   dataDir = mkdtempSync(join(tmpdir(), 'songbook-downloads-'));
-  content = await startServer({
+  content = await startFaultServer({
     dataDir,
     httpPort: 0,
     allowedOrigins: [app.origin],

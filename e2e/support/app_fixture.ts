@@ -7,14 +7,14 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type DemoAccount, newDemoAccount, seedDemo } from '../../server/src/demo';
-import { type RunningServer, startServer } from '../../server/src/index';
+import { type FaultServer, startFaultServer } from '../../server/src/faults';
 import { type StaticServer, type StaticServerOptions, serveStatic } from './static_server';
 
 export const DIST_DIR = join(import.meta.dirname, '..', '..', 'dist');
 
 export interface AppFixture {
   readonly app: StaticServer;
-  readonly content: RunningServer;
+  readonly content: FaultServer;
   readonly account: DemoAccount;
   /** The app's folder as served: write another `config.json` here to change the deployment. */
   readonly appDir: string;
@@ -35,7 +35,7 @@ export async function startAppFixture(
   const dataDir = join(root, 'content');
   cpSync(DIST_DIR, appDir, { recursive: true });
   const app = await serveStatic(appDir, options.serve);
-  const content = await startServer({ dataDir, allowedOrigins: [app.origin], quiet: true });
+  const content = await startFaultServer({ dataDir, allowedOrigins: [app.origin], quiet: true });
   const account = newDemoAccount();
   if (options.seed === false) await content.publisher.addAccount(account.email, account.password);
   else await seedDemo(dataDir, content.publisher, account);

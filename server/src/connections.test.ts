@@ -1,6 +1,9 @@
+import { request as plainRequest } from 'node:http';
 import { request } from 'node:https';
 import { connect, type Socket } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveOptions } from './serve_options';
 import { type AccountServer, startAccountServer } from './testing';
 
 const EMAIL = 'app@example.test';
@@ -28,9 +31,9 @@ function ports(): Array<[string, number]> {
   ];
 }
 
-function open(port: number): Promise<Socket> {
+function open(port: number, localAddress = '127.0.0.1'): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port }, () => resolve(socket));
+    const socket = connect({ host: '127.0.0.1', port, localAddress }, () => resolve(socket));
     socket.on('error', reject);
   });
 }
@@ -121,6 +124,42 @@ describe('connection limits on both listeners', () => {
   });
 });
 
+describe('connections per client address', () => {
+  it("closes one address's connections beyond its bound, over both listeners, and serves everyone else", async () => {
+    const capped = await startAccountServer(EMAIL, PASSWORD, {
+      httpPort: 0,
+      connectionLimits: { maxConnectionsPerAddress: 3, idleTimeoutMs: 60_000 },
+    });
+    const held: Socket[] = [];
+    try {
+      const { httpPort = 0, httpsPort } = capped.server;
+      // The bound counts both listeners together: two on one, one on the other.
+      held.push(await open(httpPort), await open(httpPort), await open(httpsPort));
+      for (const port of [httpPort, httpsPort]) {
+        expect((await closedByServer(await open(port))).length, String(port)).toBe(0);
+      }
+      for (const [name, port, send] of [
+        ['http', httpPort, plainRequest],
+        ['https', httpsPort, request],
+      ] as const) {
+        const status = await new Promise<number>((resolve, reject) => {
+          const options = { host: '127.0.0.1', port, path: '/no-existe', localAddress: '127.0.0.2', agent: false };
+          const req = send({ ...options, ca: capped.server.certPem }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          req.on('error', reject);
+          req.end();
+        });
+        expect(status, name).toBe(404);
+      }
+    } finally {
+      for (const socket of held) socket.destroy();
+      await capped.close();
+    }
+  });
+});
+
 describe('slow answers for tests', () => {
   it('stall after the headers of the login and the change log, until the idle bound closes them', async () => {
     for (const [mode, path] of [
@@ -153,6 +192,56 @@ describe('slow answers for tests', () => {
       expect(Buffer.concat(trickledChanges.chunks).toString('utf8')).toBe(Buffer.concat(whole.chunks).toString('utf8'));
     } finally {
       fixture.server.setFaults({});
+    }
+  });
+});
+
+describe("the command line's listeners", () => {
+  it('count connections per client address on a public host, and not on loopback, where the proxy stands for all', () => {
+    const cases: Array<[string | undefined, number | undefined]> = [
+      [undefined, 512],
+      ['localhost', 512],
+      ['0.0.0.0', undefined],
+      ['192.0.2.10', undefined],
+    ];
+    for (const [host, perAddress] of cases) {
+      const options = serveOptions(host === undefined ? {} : { host }, {}, '/tmp/no-usado');
+      expect(options.connectionLimits?.maxConnectionsPerAddress, String(host)).toBe(perAddress);
+    }
+  });
+});
+
+describe('a request whose body is never read', () => {
+  it('is answered and its connection closed, on both listeners, rather than read to its end', async () => {
+    const LIMIT = 256 * 1024 * 1024;
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    for (const [name, port] of ports()) {
+      for (const method of ['POST', 'GET']) {
+        const socket = await open(port);
+        const stream =
+          name === 'https' ? tlsConnect({ socket, ca: fixture.server.certPem, servername: 'localhost' }) : socket;
+        const answer: Buffer[] = [];
+        stream.on('data', (data: Buffer) => answer.push(data));
+        stream.on('error', () => {});
+        const closed = new Promise<void>((resolve) => stream.on('close', () => resolve()));
+        stream.write(
+          `${method} /welcome/default/api/cambios/0.json HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${2 * LIMIT}\r\n\r\n`,
+        );
+        let sent = 0;
+        let done = false;
+        void closed.then(() => {
+          done = true;
+        });
+        // As fast as the server takes it, up to a bound far beyond anything answered before it.
+        while (!done && sent < LIMIT) {
+          sent += chunk.length;
+          if (!stream.write(chunk))
+            await Promise.race([new Promise((resolve) => stream.once('drain', resolve)), closed]);
+        }
+        stream.destroy();
+        expect(Buffer.concat(answer).toString('latin1'), `${name} ${method}`).toMatch(/^HTTP\/1\.1 (405|401) /);
+        expect(sent, `${name} ${method}`).toBeLessThan(LIMIT);
+      }
     }
   });
 });

@@ -1,26 +1,9 @@
-import { lstatSync, readFileSync } from 'node:fs';
+import { lstatSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Exchange, sendText } from './exchange';
 import { scoreNameFromSegment } from './score_names';
 import { sendFile } from './static_files';
 import type { ContentStore, ScoreRecord } from './store';
-
-const TICK_MS = 50;
-
-function writeThrottled(exchange: Exchange, bytes: Buffer, bytesPerSecond: number): void {
-  const chunk = Math.max(1, Math.ceil((bytesPerSecond * TICK_MS) / 1000));
-  let offset = 0;
-  const { res } = exchange;
-  const tick = (): void => {
-    if (res.destroyed) return;
-    const end = Math.min(bytes.length, offset + chunk);
-    res.write(bytes.subarray(offset, end));
-    offset = end;
-    if (offset >= bytes.length) res.end();
-    else setTimeout(tick, TICK_MS);
-  };
-  tick();
-}
 
 /** The registered score a raw path segment names, if it lies in the score folder as a regular file. */
 function registeredFile(
@@ -40,12 +23,7 @@ function registeredFile(
  * GET /welcome/default/download/{name}: a score file registered in the store and lying, as a regular file,
  * in the score folder; anything else is a 404, whatever the reason, so probing learns nothing.
  */
-export function download(
-  store: ContentStore,
-  exchange: Exchange,
-  rawSegment: string,
-  bytesPerSecond: number | undefined,
-): void {
+export function download(store: ContentStore, exchange: Exchange, rawSegment: string): void {
   const found = registeredFile(store, rawSegment);
   if (!found) {
     sendText(exchange, 404, 'No encontrado');
@@ -59,10 +37,5 @@ export function download(
     // A score may be an SVG: opened on its own it must not run anything.
     'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
   };
-  if (!bytesPerSecond || bytesPerSecond <= 0) {
-    sendFile(exchange, file, size, headers);
-    return;
-  }
-  // Throttled: the whole file in memory, written a slice per tick (a test fault, never a normal start).
-  sendFile(exchange, file, size, headers, () => writeThrottled(exchange, readFileSync(file), bytesPerSecond));
+  sendFile(exchange, file, size, headers);
 }

@@ -16,6 +16,12 @@ export interface Exchange {
   drop(): void;
 }
 
+/** Answers one request whose exchange is made. */
+export type Answer = (exchange: Exchange) => Promise<void> | void;
+
+/** Something put around the answering of every request, seeing each exchange first. */
+export type AnswerLayer = (answer: Answer) => Answer;
+
 export function createExchange(
   req: IncomingMessage,
   res: ServerResponse,

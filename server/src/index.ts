@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import { changeLogPage } from './change_log';
 import { createRequestHandler } from './handler';
 import {
   bindAddresses,
+  type ConnectionsByClient,
   closeServer,
   connectionLimits,
   isLoopbackName,
@@ -18,11 +20,12 @@ import { appFiles } from './static_files';
 import { ContentStore } from './store';
 import { loopbackTls } from './tls';
 import { checkTokenTtl, createTokenSigner } from './tokens';
-import type { FaultOptions, RequestRecord, RunningServer, ServerOptions } from './types';
+import type { RequestRecord, RunningServer, ServerOptions } from './types';
 
 export type {
   AuthorFields,
   CategoryFields,
+  ChangeLogPage,
   ConnectionLimits,
   FaultOptions,
   LoginLimits,
@@ -75,26 +78,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const tls = options.tls ?? (await loopbackTls(options.dataDir, now()));
   const store = new ContentStore(options.dataDir);
   const tokens = createTokenSigner(store.secret('token_secret', 32, randomBytes), ttl, now);
-  let faults: FaultOptions = {};
-  let once401Pending = false;
-  // Every new set of faults arms the single 401 afresh.
-  const applyFaults = (next: FaultOptions | undefined): void => {
-    faults = { ...next };
-    once401Pending = faults.changes === '401-once';
-  };
-  applyFaults(options.faults);
   const requests = requestRecords(options.recordRequests);
   const limits = connectionLimits(options.connectionLimits);
+  const byClient: ConnectionsByClient = new Map();
   const handler = createRequestHandler({
     store,
     tokens,
     loginGuard: createLoginGuard(options.loginLimits),
-    faults: () => faults,
-    takeOnce401() {
-      const take = once401Pending;
-      once401Pending = false;
-      return take;
-    },
+    changeLogPage: changeLogPage(options.changeLogPage),
     allowedOrigins: options.allowedOrigins ?? [],
     app: options.appDir === undefined ? undefined : appFiles(options.appDir),
     appConfig: options.appConfig,
@@ -102,6 +93,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     record: (method, path, status) => requests.add({ method, path, status }),
     logLine: options.quiet ? null : (options.logLine ?? ((line) => console.log(line))),
     now,
+    answerLayer: options.answerLayer,
   });
   const addresses = bindAddresses(host);
   const { handshakeTimeout, ...httpOptions } = listenerOptions(limits);
@@ -110,6 +102,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limitConnections(
       createHttpsServer({ key: tls.key, cert: tls.cert, handshakeTimeout, ...httpOptions }, handler),
       limits,
+      byClient,
     ),
   ).catch((error: unknown) => {
     store.close();
@@ -119,7 +112,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     httpPort === null
       ? null
       : await listenAll(addresses, httpPort, () =>
-          limitConnections(createHttpServer(httpOptions, handler), limits),
+          limitConnections(createHttpServer(httpOptions, handler), limits, byClient),
         ).catch(async (error: unknown) => {
           await Promise.all(secure.servers.map(closeServer));
           store.close();
@@ -133,7 +126,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     httpsPort: secure.port,
     httpPort: plain?.port,
     certPem: tls.cert,
-    setFaults: applyFaults,
     get requests() {
       return requests.all;
     },

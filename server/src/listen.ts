@@ -1,5 +1,7 @@
 import type { Server as HttpServer, ServerOptions as HttpServerOptions } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
+import type { Socket } from 'node:net';
+import { clientKey } from './login_limits';
 import type { ConnectionLimits } from './types';
 
 type Server = HttpServer | HttpsServer;
@@ -9,6 +11,8 @@ export const DEFAULT_CONNECTION_LIMITS = {
   headersTimeoutMs: 10_000,
   idleTimeoutMs: 30_000,
   maxConnections: 512,
+  // An eighth of the cap: one client holding its most leaves the rest to everyone else. A phone opens a few.
+  maxConnectionsPerAddress: 64,
 } as const satisfies Required<ConnectionLimits>;
 
 /** The limits given, each one defaulting. */
@@ -30,10 +34,62 @@ export function listenerOptions(limits: Required<ConnectionLimits>): HttpServerO
   };
 }
 
-/** Limits a listening server's open connections and closes those that stay silent, either way, too long. */
-export function limitConnections(server: Server, limits: Required<ConnectionLimits>): Server {
+// How often a connection's traffic is looked at: it is closed within a tenth of the bound past it.
+const SILENCE_CHECKS = 10;
+
+/**
+ * Closes the socket once nothing has gone either way for `idleMs`. Node's own socket timeout counts a write still
+ * queued as traffic once more, so a reader that stopped reading was held twice the bound.
+ */
+function closeWhenSilent(socket: Socket, idleMs: number): void {
+  let read = socket.bytesRead;
+  let written = socket.bytesWritten;
+  let silentChecks = 0;
+  const timer = setInterval(
+    () => {
+      if (socket.bytesRead !== read || socket.bytesWritten !== written) {
+        read = socket.bytesRead;
+        written = socket.bytesWritten;
+        silentChecks = 0;
+        return;
+      }
+      silentChecks += 1;
+      if (silentChecks >= SILENCE_CHECKS) socket.destroy();
+    },
+    Math.max(1, Math.floor(idleMs / SILENCE_CHECKS)),
+  );
+  timer.unref();
+  socket.once('close', () => clearInterval(timer));
+}
+
+/** The open connections of each client, over every listener of one server. */
+export type ConnectionsByClient = Map<string, number>;
+
+/**
+ * Limits a listening server's open connections, in all and per client address (IPv6 per /64, counted with the
+ * server's other listeners in `byClient`), and closes those that stay silent, either way, too long.
+ */
+export function limitConnections(
+  server: Server,
+  limits: Required<ConnectionLimits>,
+  byClient: ConnectionsByClient,
+): Server {
   server.maxConnections = limits.maxConnections;
-  server.timeout = limits.idleTimeoutMs;
+  server.on('connection', (socket: Socket) => {
+    const key = clientKey(socket.remoteAddress);
+    const open = byClient.get(key) ?? 0;
+    if (open >= limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    byClient.set(key, open + 1);
+    closeWhenSilent(socket, limits.idleTimeoutMs);
+    socket.once('close', () => {
+      const left = (byClient.get(key) ?? 1) - 1;
+      if (left > 0) byClient.set(key, left);
+      else byClient.delete(key);
+    });
+  });
   return server;
 }
 

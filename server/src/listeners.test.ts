@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,13 +13,15 @@ function plainGet(
   origin: string,
   path: string,
   headers: Record<string, string>,
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   const url = new URL(origin);
   return new Promise((resolve, reject) => {
     const req = request({ host: url.hostname, port: url.port, path, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -120,6 +122,85 @@ describe('the built app on both listeners', () => {
       } finally {
         await server.close();
       }
+    }
+  });
+});
+
+// The policy the app ships, as its index.html carries it.
+const POLICY =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' https: http://localhost:* http://127.0.0.1:* http://[::1]:*; media-src 'none'; object-src 'none'; frame-src 'none'; base-uri 'self'; form-action 'none'; manifest-src 'self'";
+
+function page(policy: string | null): string {
+  const meta = policy === null ? '' : `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
+  return `<!doctype html><html><head><meta charset="UTF-8" />${meta}<meta name="referrer" content="no-referrer"></head></html>`;
+}
+
+describe('the security headers of the app', () => {
+  it('send the policy of the index.html served now, with frame-ancestors, and no referrer, on every app file', async () => {
+    const appDir = join(root, 'app-policy');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'assets', 'index-1.js'), 'export {};');
+    writeFileSync(join(appDir, 'sw.js'), '');
+    const server = await startServer({ dataDir: join(root, 'data-policy'), httpPort: 0, appDir, quiet: true });
+    try {
+      const cases: Array<[string, string | null, string]> = [
+        ['the app', POLICY, `${POLICY}; frame-ancestors 'none'`],
+        [
+          'a new build',
+          "default-src 'self'; img-src 'self'",
+          "default-src 'self'; img-src 'self'; frame-ancestors 'none'",
+        ],
+        [
+          'over several lines, with a last ";"',
+          "default-src 'self';\n  img-src 'self';",
+          "default-src 'self'; img-src 'self'; frame-ancestors 'none'",
+        ],
+        ['no policy in the page', null, "frame-ancestors 'none'"],
+      ];
+      for (const [name, policy, header] of cases) {
+        writeFileSync(join(appDir, 'index.html'), page(policy));
+        for (const path of ['/', '/songs-list', '/assets/index-1.js', '/sw.js']) {
+          const answer = await plainGet(server.httpOrigin ?? '', path, {});
+          expect(answer.status, `${name} ${path}`).toBe(200);
+          expect(answer.headers['content-security-policy'], `${name} ${path}`).toBe(header);
+          expect(answer.headers['referrer-policy'], `${name} ${path}`).toBe('no-referrer');
+        }
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the files of the app', () => {
+  it('are only regular files inside its folder: a link, to a file or to a folder, is never followed', async () => {
+    const appDir = join(root, 'app-links');
+    const outside = join(root, 'outside');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    mkdirSync(outside, { recursive: true });
+    writeFileSync(join(outside, 'demo-account.json'), '{"password":"secreta"}');
+    writeFileSync(join(outside, 'x.js'), 'secreta');
+    writeFileSync(join(appDir, 'index.html'), page(POLICY));
+    writeFileSync(join(appDir, 'assets', 'real.js'), 'export {};');
+    symlinkSync(join(outside, 'demo-account.json'), join(appDir, 'demo-account.json'));
+    symlinkSync(join(appDir, 'assets', 'real.js'), join(appDir, 'assets', 'alias.js'));
+    symlinkSync(outside, join(appDir, 'linked'));
+    const server = await startServer({ dataDir: join(root, 'data-links'), appDir, quiet: true });
+    try {
+      const cases: Array<[string, number]> = [
+        ['/assets/real.js', 200],
+        ['/demo-account.json', 404],
+        ['/assets/alias.js', 404],
+        ['/linked/x.js', 404],
+        ['/linked/demo-account.json', 404],
+      ];
+      for (const [path, status] of cases) {
+        const answer = await rawGet(server.httpsOrigin, path, server.certPem);
+        expect(answer.status, path).toBe(status);
+        expect(answer.body.includes('secreta'), path).toBe(false);
+      }
+    } finally {
+      await server.close();
     }
   });
 });

@@ -83,7 +83,7 @@ describe('login limits against the real server', () => {
     );
   });
 
-  it('counts failures per account from every address, whatever the case of its name', async () => {
+  it('counts failures per account from every address, whatever the case of its name, against those that failed', async () => {
     await withServer(
       { perAddress: { points: 100, durationSeconds: 60 }, perAccount: { points: 3, durationSeconds: 600 } },
       async (fixture) => {
@@ -93,10 +93,34 @@ describe('login limits against the real server', () => {
             (await login(fixture, from === '127.0.0.3' ? 'APP@example.test' : EMAIL, 'mala clave!', from)).status,
           ).toBe(403);
         }
-        const blocked = await login(fixture, EMAIL, PASSWORD, '127.0.0.5');
+        const blocked = await login(fixture, EMAIL, PASSWORD, '127.0.0.2');
         expect(blocked.status).toBe(429);
         expect(Number(blocked.retryAfter)).toBeGreaterThan(590);
-        expect((await login(fixture, 'otra@example.test', 'la clave de la otra', '127.0.0.5')).status).toBe(200);
+        expect((await login(fixture, 'otra@example.test', 'la clave de la otra', '127.0.0.2')).status).toBe(200);
+        // The account's name and password are public: failing on purpose must not lock out anyone else.
+        expect((await login(fixture, EMAIL, PASSWORD, '127.0.0.5')).status).toBe(200);
+      },
+    );
+  });
+
+  it('spends nothing on an attempt it refuses', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 0, 1) });
+    await withServer(
+      { perAddress: { points: 3, durationSeconds: 600 }, perAccount: { points: 3, durationSeconds: 60 } },
+      async (fixture) => {
+        for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
+          expect((await login(fixture, EMAIL, 'mala clave!', from)).status).toBe(403);
+        }
+        // Refused by the account's bound, five times: its own address's count stays at its one failure.
+        for (let i = 0; i < 5; i += 1) {
+          const refused = await login(fixture, EMAIL, PASSWORD, '127.0.0.2');
+          expect(refused.status).toBe(429);
+          expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
+        }
+        vi.setSystemTime(Date.now() + 61_000);
+        expect((await login(fixture, EMAIL, PASSWORD, '127.0.0.2')).status).toBe(200);
+        for (let i = 0; i < 2; i += 1) expect((await login(fixture, EMAIL, 'otra mala', '127.0.0.2')).status).toBe(403);
+        expect((await login(fixture, EMAIL, PASSWORD, '127.0.0.2')).status).toBe(429);
       },
     );
   });

@@ -1,4 +1,4 @@
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { RateLimiterMemory } from 'rate-limiter-flexible';
 import type { LoginLimits, RateLimit } from './types';
 
 /** What the limits let a login do: its password was checked, or it must come back later. */
@@ -26,15 +26,11 @@ function limiter(limit: RateLimit, keyPrefix: string): RateLimiterMemory {
   return new RateLimiterMemory({ keyPrefix, points: limit.points, duration: limit.durationSeconds });
 }
 
-// Null when a point was taken, otherwise the whole seconds until the next one is free.
-async function take(rateLimiter: RateLimiterMemory, key: string): Promise<number | null> {
-  try {
-    await rateLimiter.consume(key);
-    return null;
-  } catch (refusal) {
-    if (refusal instanceof RateLimiterRes) return Math.max(1, Math.ceil(refusal.msBeforeNext / 1000));
-    throw refusal;
-  }
+// The failures counted under `key` within its window, and the whole seconds until that window ends.
+async function failures(rateLimiter: RateLimiterMemory, key: string): Promise<{ count: number; wait: number }> {
+  const counted = await rateLimiter.get(key);
+  if (counted === null || counted.msBeforeNext <= 0) return { count: 0, wait: 0 };
+  return { count: counted.consumedPoints, wait: Math.max(1, Math.ceil(counted.msBeforeNext / 1000)) };
 }
 
 function ipv6Groups(address: string): string[] | null {
@@ -66,11 +62,19 @@ export function clientKey(address: string | undefined): string {
     .join(':')}::/64`;
 }
 
-/** A guard with the given limits, each one defaulting to `DEFAULT_LOGIN_LIMITS`. */
+/**
+ * A guard with the given limits, each one defaulting to `DEFAULT_LOGIN_LIMITS`. Only failed checks count, and a
+ * refused attempt counts nothing. The account's bound refuses only addresses that have failed themselves: the
+ * account's name and the shared password are public, so a bound on the account alone would let anyone lock out
+ * every phone by failing on purpose, while a guesser is held by its own address's bound and, once it has failed,
+ * by the account's too.
+ */
 export function createLoginGuard(limits: LoginLimits = {}): LoginGuard {
   const maxInFlight = limits.maxInFlight ?? DEFAULT_LOGIN_LIMITS.maxInFlight;
-  const perAddress = limiter(limits.perAddress ?? DEFAULT_LOGIN_LIMITS.perAddress, 'direccion');
-  const perAccount = limiter(limits.perAccount ?? DEFAULT_LOGIN_LIMITS.perAccount, 'cuenta');
+  const addressLimit = limits.perAddress ?? DEFAULT_LOGIN_LIMITS.perAddress;
+  const accountLimit = limits.perAccount ?? DEFAULT_LOGIN_LIMITS.perAccount;
+  const perAddress = limiter(addressLimit, 'direccion');
+  const perAccount = limiter(accountLimit, 'cuenta');
   let inFlight = 0;
   return {
     async run(address, account, check) {
@@ -80,12 +84,16 @@ export function createLoginGuard(limits: LoginLimits = {}): LoginGuard {
       try {
         const addressKey = clientKey(address);
         const accountKey = account.normalize('NFC').toLowerCase().slice(0, MAX_ACCOUNT_KEY);
-        const wait = (await take(perAddress, addressKey)) ?? (await take(perAccount, accountKey));
-        if (wait !== null) return { kind: 'limited', retryAfterSeconds: wait };
+        const own = await failures(perAddress, addressKey);
+        if (own.count >= addressLimit.points) return { kind: 'limited', retryAfterSeconds: own.wait };
+        if (own.count > 0) {
+          const shared = await failures(perAccount, accountKey);
+          if (shared.count >= accountLimit.points) return { kind: 'limited', retryAfterSeconds: shared.wait };
+        }
         const valid = await check();
-        // Only failures count: every phone of a congregation logs in with the same account, often from one
+        // Good checks are free: every phone of a congregation logs in with the same account, often from one
         // address (the church's network), and the bound on checks in flight already caps the work of good ones.
-        if (valid) await Promise.all([perAddress.reward(addressKey), perAccount.reward(accountKey)]);
+        if (!valid) await Promise.all([perAddress.penalty(addressKey), perAccount.penalty(accountKey)]);
         return { kind: 'checked', valid };
       } finally {
         inFlight -= 1;

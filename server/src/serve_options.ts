@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { parsePort, readJsonObject } from './cli_fields';
-import { isLoopbackName } from './listen';
+import { DEFAULT_CONNECTION_LIMITS, isLoopbackName } from './listen';
 import { checkTokenTtl } from './tokens';
 import type { ServerOptions } from './types';
 
@@ -56,6 +56,10 @@ export function serveOptions(
     appConfig: appConfigPath === undefined ? undefined : readJsonObject(appConfigPath),
     // Phones reach a public server by its own name; on loopback only a page of this machine may read it.
     appConfigHosts: isLoopbackName(host) ? 'loopback' : 'any',
+    // On loopback every client is this machine, most often the reverse proxy that stands for all the phones.
+    connectionLimits: isLoopbackName(host)
+      ? { maxConnectionsPerAddress: DEFAULT_CONNECTION_LIMITS.maxConnections }
+      : undefined,
     allowedOrigins: origins.map((origin) => origin.trim()).filter((origin) => origin !== ''),
     tokenTtlSeconds: ttl === undefined ? undefined : parseTokenTtl(ttl),
     tls: certPath && keyPath ? { cert: readFileSync(certPath, 'utf8'), key: readFileSync(keyPath, 'utf8') } : undefined,

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from './index';
+import { type FaultServer, startFaultServer } from './faults';
+import { startServer } from './index';
 import { rawGet, type TrustedFetch, trustedFetch } from './testing';
 import { createTokenSigner } from './tokens';
 
@@ -12,7 +13,7 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 let dataDir: string;
 let clock = Date.UTC(2026, 0, 1);
-let server: RunningServer;
+let server: FaultServer;
 let client: TrustedFetch;
 const logLines: string[] = [];
 
@@ -36,7 +37,7 @@ function changes(n: number | string, authorization?: string): Promise<Response> 
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'content-server-'));
-  server = await startServer({
+  server = await startFaultServer({
     dataDir,
     now: () => clock,
     tokenTtlSeconds: 600,
@@ -130,10 +131,15 @@ describe('change log', () => {
     const good = await token();
     const [payload = '', signature = ''] = good.split('.');
     const flipped = `${payload}.${signature.startsWith('A') ? 'B' : 'A'}${signature.slice(1)}`;
+    // The last character's two lowest bits carry nothing: the same signature bytes, another text.
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const unusedBits = (bits: number): string =>
+      `${payload}.${signature.slice(0, -1)}${alphabet[alphabet.indexOf(signature.slice(-1)) ^ bits]}`;
     const longer = Buffer.from(JSON.stringify({ a: 1, e: 9_999_999_999, n: 'x' })).toString('base64url');
     const foreign = createTokenSigner(Buffer.alloc(32, 7), 600, () => clock).issue({ accountId: 1, generation: 0 });
     const cases: Array<[string, string | undefined]> = [
       ['signature changed', `Bearer ${flipped}`],
+      ...[1, 2, 3].map((bits): [string, string] => [`unused bits ${bits} flipped`, `Bearer ${unusedBits(bits)}`]),
       ['payload changed, old signature', `Bearer ${longer}.${signature}`],
       ['signed with another secret', `Bearer ${foreign}`],
       ['garbage', 'Bearer abc'],
@@ -167,6 +173,16 @@ describe('score downloads', () => {
     } finally {
       server.setFaults({});
     }
+  });
+
+  it('answers 404 to a registered score whose file was replaced by a link, never what the link names', async () => {
+    server.publisher.addScore('enlace.png', PNG);
+    const file = join(dataDir, 'scores', 'enlace.png');
+    rmSync(file);
+    symlinkSync(join(dataDir, 'content.db'), file);
+    const answer = await rawGet(server.httpsOrigin, '/welcome/default/download/enlace.png', server.certPem);
+    expect(answer.status).toBe(404);
+    expect(answer.body.includes('SQLite format')).toBe(false);
   });
 
   it('answers 404 to every name that is not a plain registered file name', async () => {

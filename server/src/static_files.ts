@@ -1,6 +1,7 @@
-import { createReadStream, type Stats, statSync } from 'node:fs';
+import { createReadStream, lstatSync, realpathSync, type Stats } from 'node:fs';
 import type { OutgoingHttpHeaders } from 'node:http';
-import { extname, posix, resolve, sep } from 'node:path';
+import { dirname, extname, posix, resolve, sep } from 'node:path';
+import { appHeaders } from './app_headers';
 import { type Exchange, sendText } from './exchange';
 import { contentTypeOf } from './mime';
 
@@ -28,16 +29,10 @@ function pipeFile(exchange: Exchange, file: string): void {
 }
 
 /**
- * A file of `size` bytes: 304 when the request carries its tag, the headers alone for HEAD, otherwise the bytes,
- * written by `writeBody` (streamed from disk unless the caller writes them its own way).
+ * A file of `size` bytes: 304 when the request carries its tag, the headers alone for HEAD, otherwise the bytes
+ * streamed from disk.
  */
-export function sendFile(
-  exchange: Exchange,
-  file: string,
-  size: number,
-  headers: FileHeaders,
-  writeBody: (exchange: Exchange, file: string) => void = pipeFile,
-): void {
+export function sendFile(exchange: Exchange, file: string, size: number, headers: FileHeaders): void {
   if (exchange.req.headers['if-none-match'] === headers.etag) {
     exchange.send(304, headers);
     return;
@@ -47,34 +42,51 @@ export function sendFile(
     exchange.res.end();
     return;
   }
-  writeBody(exchange, file);
+  pipeFile(exchange, file);
 }
 
 /** The built app's folder and its index.html, resolved once when the server starts. */
 export interface AppFiles {
   readonly root: string;
   readonly index: string;
+  /** The security headers of every file, from the policy of the index.html served now. */
+  headers(): Record<string, string>;
 }
 
 export function appFiles(appDir: string): AppFiles {
   const root = resolve(appDir);
-  return { root, index: resolve(root, 'index.html') };
+  const index = resolve(root, 'index.html');
+  return { root, index, headers: appHeaders(index) };
 }
 
 /**
- * The file's status; "missing" when there is none; "impossible" when no file could have that path: one through a
- * file ("/sw.js/x.js", ENOTDIR) or a name the file system refuses (ENAMETOOLONG).
+ * The file's own status, a link not followed; "missing" when there is none; "impossible" when no file could have
+ * that path: one through a file ("/sw.js/x.js", ENOTDIR) or a name the file system refuses (ENAMETOOLONG).
  */
 export function lookUp(file: string): Stats | 'missing' | 'impossible' {
   try {
-    return statSync(file, { throwIfNoEntry: false }) ?? 'missing';
+    return lstatSync(file, { throwIfNoEntry: false }) ?? 'missing';
   } catch {
     return 'impossible';
   }
 }
 
-function sendAppFile(exchange: Exchange, file: string, stat: Stats): void {
+// A regular file whose folder, links resolved, lies in the app's folder: a link in the build, to a file or to a
+// folder, never reaches anything outside it.
+function appFile(app: AppFiles, file: string, found: Stats | 'missing' | 'impossible'): found is Stats {
+  if (typeof found !== 'object' || !found.isFile()) return false;
+  try {
+    const root = realpathSync(app.root);
+    const folder = realpathSync(dirname(file));
+    return folder === root || folder.startsWith(root + sep);
+  } catch {
+    return false;
+  }
+}
+
+function sendAppFile(app: AppFiles, exchange: Exchange, file: string, stat: Stats): void {
   sendFile(exchange, file, stat.size, {
+    ...app.headers(),
     'content-type': contentTypeOf(file),
     // The service worker keeps its own copies; the browser cache must always ask, so a new build shows at once.
     'cache-control': 'no-cache',
@@ -90,11 +102,11 @@ function sendAppFile(exchange: Exchange, file: string, stat: Stats): void {
 export function serveStatic(app: AppFiles, exchange: Exchange): void {
   const file = fileInside(app.root, exchange.path);
   const found = file === null ? 'impossible' : lookUp(file);
-  if (file !== null && typeof found === 'object' && found.isFile()) {
-    sendAppFile(exchange, file, found);
+  if (file !== null && appFile(app, file, found)) {
+    sendAppFile(app, exchange, file, found);
     return;
   }
   const index = file !== null && found !== 'impossible' && extname(file) === '' ? lookUp(app.index) : 'missing';
-  if (typeof index === 'object' && index.isFile()) sendAppFile(exchange, app.index, index);
+  if (appFile(app, app.index, index)) sendAppFile(app, exchange, app.index, index);
   else sendText(exchange, 404, 'No encontrado');
 }

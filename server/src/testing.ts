@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, fetch as undiciFetch } from 'undici';
 import type { DeploymentSettings } from '../../src/platform/config/settings';
-import { type RunningServer, startServer } from './index';
+import { type FaultServer, type FaultServerOptions, startFaultServer } from './faults';
+import type { RunningServer } from './index';
 import { hashPassword } from './passwords';
 import { withStore } from './store';
-import type { ServerOptions } from './types';
 
 /** A fetch that trusts one certificate (the test server's) and nothing else, without touching global settings. */
 export interface TrustedFetch {
@@ -68,7 +68,7 @@ export function accountSettings(server: RunningServer, email: string, password: 
 
 /** A server on a fresh data folder with one account, a fetch that trusts it, and the app's settings for it. */
 export interface AccountServer {
-  readonly server: RunningServer;
+  readonly server: FaultServer;
   readonly client: TrustedFetch;
   readonly dataDir: string;
   readonly settings: DeploymentSettings;
@@ -83,10 +83,10 @@ export interface AccountServer {
 export async function startAccountServer(
   email: string,
   password: string,
-  options: Omit<ServerOptions, 'dataDir'> = {},
+  options: Omit<FaultServerOptions, 'dataDir'> = {},
 ): Promise<AccountServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'content-server-'));
-  const server = await startServer({ quiet: true, recordRequests: 1000, ...options, dataDir });
+  const server = await startFaultServer({ quiet: true, recordRequests: 1000, ...options, dataDir });
   const client = trustedFetch(server.certPem);
   const hash = await hashPassword(password);
   await withStore(dataDir, (store) => store.putAccount(email, hash));

@@ -64,6 +64,8 @@ export function createTokenSigner(secret: Buffer, ttlSeconds: number, now: () =>
       if (!match) return null;
       const [, text = '', signature = ''] = match;
       const given = Buffer.from(signature, 'base64url');
+      // Base64 leaves unused bits in a last character: only the one encoding this signer writes is accepted.
+      if (given.toString('base64url') !== signature) return null;
       const expected = sign(text);
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
       let payload: unknown;

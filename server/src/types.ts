@@ -1,4 +1,6 @@
-/** Fault modes for tests and benchmarks; a normal start never sets any. */
+import type { AnswerLayer } from './exchange';
+
+/** Fault modes for tests and benchmarks (`startFaultServer`); a normal start never has any. */
 export interface FaultOptions {
   /**
    * 403 on every login; or a status 200 and its headers, then nothing ("stall-after-headers"); or the real
@@ -52,8 +54,11 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   /** PEM texts; without them a self-signed pair for loopback is made once and kept in the data folder. */
   tls?: { key: string; cert: string };
-  /** Never reachable from a normal CLI start. */
-  faults?: FaultOptions;
+  /**
+   * Put around the answering of every request; the tests and benchmarks install their fault modes here
+   * (`startFaultServer`), and a normal start never sets it.
+   */
+  answerLayer?: AnswerLayer;
   /** No request log lines (tests). */
   quiet?: boolean;
   /** Where request log lines go (default: standard output). */
@@ -66,6 +71,8 @@ export interface ServerOptions {
   connectionLimits?: ConnectionLimits;
   /** Bounds on the password checks of the login. */
   loginLimits?: LoginLimits;
+  /** Bounds on one change-log answer. */
+  changeLogPage?: ChangeLogPage;
   /**
    * Who may read `appConfig`: only requests whose Host is a loopback name (the default: a page that reached the
    * server by DNS rebinding carries its own name), or any.
@@ -81,6 +88,16 @@ export interface ConnectionLimits {
   idleTimeoutMs?: number;
   /** Open connections at once; more are closed as they come (default 512). */
   maxConnections?: number;
+  /** Open connections at once from one client address, IPv6 per /64, over every listener (default 64). */
+  maxConnectionsPerAddress?: number;
+}
+
+/** One change-log answer holds the entries after N up to these bounds; every field has a default. */
+export interface ChangeLogPage {
+  /** Entries in one answer (default 1,000). */
+  maxEntries?: number;
+  /** UTF-8 bytes of the entries in one answer (default 4 MiB); an entry larger alone is still sent alone. */
+  maxBytes?: number;
 }
 
 /** At most `points` within `durationSeconds` from the first one. */
@@ -156,8 +173,6 @@ export interface RunningServer {
   readonly httpPort: number | undefined;
   /** To trust it in tests. */
   readonly certPem: string;
-  /** Changes fault modes at run time. */
-  setFaults(faults: FaultOptions): void;
   /** Requests answered so far (the latest `recordRequests`), for tests; throws when none are kept. */
   readonly requests: ReadonlyArray<RequestRecord>;
   /** The publishing API, on this server's store. */

@@ -1,7 +1,7 @@
 import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../../../server/src/index';
+import type { FaultServer } from '../../../../server/src/faults';
 import { type AccountServer, startAccountServer, type TrustedFetch } from '../../../../server/src/testing';
 import { manualClock } from '../../../platform/clock/manual_clock';
 import type { DeploymentSettings } from '../../../platform/config/settings';
@@ -11,7 +11,7 @@ const EMAIL = 'app+pruebas@example.test';
 const PASSWORD = 'clave & = + ñ #secreta';
 
 let fixture: AccountServer;
-let server: RunningServer;
+let server: FaultServer;
 let client: TrustedFetch;
 let settings: DeploymentSettings;
 
@@ -102,7 +102,7 @@ describe('getChanges', () => {
   it('gives an empty list for a second 401, a 401 without repeat, a refused new login and a 500', async () => {
     const http = provider();
     const token = await http.getToken();
-    const cases: Array<[string, Parameters<RunningServer['setFaults']>[0], boolean, string[]]> = [
+    const cases: Array<[string, Parameters<FaultServer['setFaults']>[0], boolean, string[]]> = [
       [
         '401 twice',
         { changes: '401-always' },
@@ -163,7 +163,7 @@ describe('body decoding', () => {
 describe('failures', () => {
   it('fails on a 200 whose body is not what the operation reads', async () => {
     const http = provider();
-    const changes: Array<Parameters<RunningServer['setFaults']>[0]> = [
+    const changes: Array<Parameters<FaultServer['setFaults']>[0]> = [
       { changes: 'malformed' },
       { changes: 'malformed', malformedBody: '{"content": {"id": 1}}' },
       { changesBody: { contentType: 'application/json', body: '[]' } },
