@@ -143,7 +143,7 @@ describe('a phone far behind', () => {
   afterAll(() => fixture.close());
 
   it('catches up over successive checks, each answer within the bounds and the log in the same wire format', async () => {
-    const http = HttpProvider.withDeps({ fetch: fixture.client.fetch, settings: () => fixture.settings });
+    const http = new HttpProvider({ fetch: fixture.client.fetch, settings: () => fixture.settings });
     const token = await http.getToken();
     const seen: unknown[] = [];
     let last = 0;
@@ -195,7 +195,7 @@ describe('the change log to fast readers and to one that stops', () => {
   afterAll(() => fixture.close());
 
   it('leaves the event loop free between pages while four readers take a 20 MB log as fast as they can', async () => {
-    const http = HttpProvider.withDeps({ fetch: fixture.client.fetch, settings: () => fixture.settings });
+    const http = new HttpProvider({ fetch: fixture.client.fetch, settings: () => fixture.settings });
     const token = await http.getToken();
     const delay = monitorEventLoopDelay({ resolution: 5 });
     delay.enable();
@@ -209,7 +209,7 @@ describe('the change log to fast readers and to one that stops', () => {
   });
 
   it('closes the connection of a reader that stopped reading once the idle bound has passed, not twice it', async () => {
-    const http = HttpProvider.withDeps({ fetch: fixture.client.fetch, settings: () => fixture.settings });
+    const http = new HttpProvider({ fetch: fixture.client.fetch, settings: () => fixture.settings });
     const token = await http.getToken();
     const before = logLines.length;
     const answer = await new Promise<IncomingMessage>((resolve, reject) => {
