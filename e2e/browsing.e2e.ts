@@ -195,7 +195,14 @@ describe('the search', () => {
 
       await list.search('Señor');
       await expect.poll(() => list.chip().textContent()).toBe('Señor');
-      await expect.poll(() => list.cards().filter({ hasText: 'Alabad al Señor' }).count()).toBe(1);
+      // The last of nine hits: drawn once the list is scrolled to its end, like any card below the screen.
+      await expect
+        .poll(async () => {
+          await list.scroller().evaluate((e) => e.scrollTo(0, e.scrollHeight));
+          return list.cards().filter({ hasText: 'Alabad al Señor' }).count();
+        })
+        .toBe(1);
+      await list.scroller().evaluate((e) => e.scrollTo(0, 0));
       // A text typed while the header redraws stays in the field.
       await list.searchBox().fill('ab');
       await list.deleteChip();
