@@ -372,7 +372,8 @@ describe('lyrics from the content server', () => {
       await expect.poll(() => lyric.textContent()).toContain('Deus ibi est.');
       expect(await lyric.locator('p b').textContent()).toBe('et amor');
       expect(await lyric.locator('p br').count()).toBe(1);
-      if ((await lyric.locator('#js-link').count()) > 0) await lyric.locator('#js-link').click();
+      // The cleaning drops ids: the link is found by its text.
+      if ((await lyric.getByText('enlace').count()) > 0) await lyric.getByText('enlace').click();
       if ((await lyric.locator('#form-button').count()) > 0) await lyric.locator('#form-button').click();
       await page.waitForTimeout(1_500);
       expect(await reading.pwned()).toEqual([]);

@@ -33,12 +33,15 @@ export function imageFormat(head: Uint8Array): 'png' | 'jpeg' | 'gif' | 'webp' |
 
 /**
  * Pictures only (the manager downloads nothing else): a captive portal's page or an error text answered with
- * status 200 must fail the task, not be stored under the picture's name and reported complete.
+ * status 200 must fail the task, not be stored under the picture's name and reported complete. SVG is refused
+ * too: a stored score keeps no content type, which an SVG needs to be drawn at all, and the score viewer sizes
+ * the picture by its pixels, which an SVG need not have.
  */
 export const imageBodyCheck: BodyCheck = {
   headBytes: 12,
   refusal(contentType, head) {
     const mediaType = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+    if (mediaType === 'image/svg+xml') return 'una partitura SVG no se guarda (solo PNG, JPEG, GIF o WebP)';
     if (!IMAGE_TYPES.has(mediaType) && !UNTYPED.has(mediaType)) return `no es una imagen (${mediaType})`;
     return imageFormat(head) === null ? 'no es una imagen PNG, JPEG, GIF ni WebP' : null;
   },

@@ -33,7 +33,11 @@ export function TitlePanel({ themeColor, title, testId, children }: TitlePanelPr
         flex: '0 0 auto',
       }}
     >
-      <Box component="h1" sx={{ m: 0, ...textCss(songsListTitle1TextStyle), lineHeight: 1.25 }}>
+      {/* A word longer than the line breaks rather than runs out of the panel. */}
+      <Box
+        component="h1"
+        sx={{ m: 0, ...textCss(songsListTitle1TextStyle), lineHeight: 1.25, overflowWrap: 'anywhere' }}
+      >
         {title}
       </Box>
       {children}

@@ -12,6 +12,7 @@ import { GlobalController, SONG_LYRIC_FABS } from '../../core/global_controller'
 import { navigateBack, openSideMenu, useBoundController, useController } from '../../core/view_kit';
 import { SONG_LYRIC_TEXT, SongLyricController } from '../controllers/song_lyric_controller';
 import { lyricDocument, sanitizeLyric } from '../local_controls/lyric_html';
+import { lyricSx } from '../local_controls/lyric_style';
 import { ReadingFab } from '../local_controls/reading_fab';
 import { SongHeaderFor } from '../local_controls/song_header';
 
@@ -63,17 +64,7 @@ function LyricText() {
   useLayoutEffect(() => {
     box.current?.replaceChildren(...(nodes ? [nodes.cloneNode(true)] : []));
   }, [nodes]);
-  return (
-    <Box
-      ref={box}
-      data-testid="lyric"
-      data-text-size={size}
-      sx={{
-        '& p, & div': { fontSize: `${size}px`, color: '#000000' },
-        '&, & *': { fontFeatureSettings: 'normal' },
-      }}
-    />
-  );
+  return <Box ref={box} data-testid="lyric" data-text-size={size} sx={lyricSx(size)} />;
 }
 
 // Drawn again at every finished download, so that a red score button turns grey once its file is here.
