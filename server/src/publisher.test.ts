@@ -155,6 +155,10 @@ describe('scores and accounts', () => {
     for (const name of ['../x.png', '.oculto.png', 'a/b.png', 'a\\b.png', 'a%2e.png', '', 'a..png']) {
       expect(() => p.addScore(name, Buffer.from('x')), name).toThrow(/no válido/);
     }
+    // Kinds the phones never store: published, they would only leave a red score button.
+    for (const name of ['partitura.svg', 'partitura.pdf', 'partitura']) {
+      expect(() => p.addScore(name, Buffer.from('x')), name).toThrow(/solo PNG, JPEG, GIF o WebP/);
+    }
     p.addScore('canción 1.png', Buffer.from('uno'));
     p.addScore('canción 1.png', Buffer.from('dos'));
     expect(readdirSync(join(dataDir, 'scores')).sort()).toEqual(['canción 1.png', 'nacional_31.png']);

@@ -22,6 +22,8 @@ import type { AuthorFields, CategoryFields, PublishAction, Publisher, ServerTabl
 
 type FieldKind = 'text' | 'number-text' | 'author' | 'categories' | 'optional-text' | 'score';
 
+const SCORE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
+
 /** A publication refused because of one of its fields, named in `field`. */
 export class FieldError extends Error {
   constructor(
@@ -282,6 +284,10 @@ export function createPublisher(store: ContentStore, now: () => number = Date.no
       const stored = storedScoreName(name);
       const problem = scoreNameProblem(stored);
       if (problem !== null) throw new Error(`Nombre de partitura no válido (${problem}): ${name}`);
+      // The phones store pictures they can size by their pixels: an SVG would be published and never shown.
+      if (!SCORE_TYPES.has(contentTypeOf(stored))) {
+        throw new Error(`Partitura de un tipo que la app no guarda (solo PNG, JPEG, GIF o WebP): ${name}`);
+      }
       let input: number | null = null;
       let chunks: Iterable<Uint8Array>;
       if (typeof source === 'string') {
