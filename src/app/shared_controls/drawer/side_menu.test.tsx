@@ -9,8 +9,7 @@ import { SideMenu, type SideMenuEntryActions } from './side_menu';
 
 const ENTRIES = ['Inicio', 'Cantoral Nacional', 'Otros Cantos', 'Ayuda', 'Acerca de nosotros'];
 
-const css = (argb: number) =>
-  `rgb(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff})`;
+const css = (argb: number) => `rgb(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff})`;
 
 /** The entries as drawn, top to bottom, each with whether it is in the highlighted (bold) style. */
 function entries(menu: HTMLElement): { text: string; bold: boolean }[] {
@@ -44,7 +43,12 @@ describe('the side menu, as given', () => {
   const draw = (selected: boolean[], updateAvailable: boolean, actions: SideMenuEntryActions) => {
     configureTranslations({ catalogue: Messages.keys, fallbackLocale: 'es_ES', locale: 'es_ES' });
     render(
-      <SideMenu headerColor={velmoraThemeColor} selected={selected} updateAvailable={updateAvailable} actions={actions} />,
+      <SideMenu
+        headerColor={velmoraThemeColor}
+        selected={selected}
+        updateAvailable={updateAvailable}
+        actions={actions}
+      />,
     );
     return screen.getByRole('navigation', { name: 'Menú' });
   };
@@ -104,7 +108,11 @@ describe('the side menu of the running app', () => {
     await ready();
     fireEvent.click(screen.getByRole('button', { name: 'CANTORAL NACIONAL' }));
     const menu = await openMenu();
-    expect(entries(menu).filter((e) => e.bold).map((e) => e.text)).toEqual(['Cantoral Nacional']);
+    expect(
+      entries(menu)
+        .filter((e) => e.bold)
+        .map((e) => e.text),
+    ).toEqual(['Cantoral Nacional']);
     expect(getComputedStyle(within(menu).getByTestId('drawer-header')).backgroundColor).toBe(css(cantoralThemeColor));
   });
 
@@ -116,7 +124,11 @@ describe('the side menu of the running app', () => {
     const stack = app.ui.navigator.state.stack.filter((e) => e.kind === 'screen').map((e) => e.page.name);
     expect(stack).toEqual(['/home', '/songs-list-others']);
     const menu = await openMenu();
-    expect(entries(menu).filter((e) => e.bold).map((e) => e.text)).toEqual(['Otros Cantos']);
+    expect(
+      entries(menu)
+        .filter((e) => e.bold)
+        .map((e) => e.text),
+    ).toEqual(['Otros Cantos']);
     expect(getComputedStyle(within(menu).getByTestId('drawer-header')).backgroundColor).toBe(css(velmoraThemeColor));
   });
 
@@ -135,6 +147,10 @@ describe('the side menu of the running app', () => {
         'Hay actualizaciones disponibles de la base de datos de canciones. ¿Desea proceder con la actualización?',
       ),
     ).toBeTruthy();
-    expect(within(question).getAllByRole('button').map((b) => b.textContent)).toEqual(['No', 'Sí']);
+    expect(
+      within(question)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['No', 'Sí']);
   });
 });
