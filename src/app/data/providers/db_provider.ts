@@ -1,25 +1,13 @@
 import type { AssetLoader } from '../../../platform/assets/types';
 import { contentServerOrigin, type DeploymentSettings } from '../../../platform/config/settings';
-import { isPlainName } from '../../../platform/files/paths';
 import { inThreadLikeSearch } from '../../../platform/like_search/like_corpus';
 import type { LikeSearch } from '../../../platform/like_search/types';
 import { errorText, log } from '../../../platform/log/log';
-import { BatchStatementError } from '../../../platform/sqlite/sqlite_error';
-import type {
-  Database,
-  DatabaseOpener,
-  DatabaseStore,
-  Row,
-  SqlExecutor,
-  SqlStatement,
-} from '../../../platform/sqlite/types';
+import type { Database, DatabaseOpener, DatabaseStore, Row } from '../../../platform/sqlite/types';
 import { Author } from '../author';
 import { Category } from '../category';
-import { Change } from '../change';
+import type { Change } from '../change';
 import { Song } from '../song';
-import { TaskInfo } from '../task_info';
-import { SCORE_DOWNLOAD_PATH } from './content_server_paths';
-import { changeStatement, scoreNamedBy } from './db_replay';
 import {
   CREATE_INDEX_STATEMENTS,
   CREATE_TABLE_STATEMENTS,
@@ -37,17 +25,15 @@ import {
   seedContent,
   wasSeeded,
 } from './db_seeding';
+import {
+  queueScoreDownload,
+  readIntSetting,
+  replayStoredChanges,
+  type ScoreDownloads,
+  storeChanges,
+} from './db_updates';
 
-/** What the database provider needs of the score downloads. */
-export interface ScoreDownloads {
-  readonly _tasks: TaskInfo[];
-  _downloadFile(info: TaskInfo): Promise<void>;
-}
-
-/** Score downloads that start nothing: for a store that serves no screen (the benchmarks, comparisons). */
-export function idleScoreDownloads(): ScoreDownloads {
-  return { _tasks: [], _downloadFile: async () => {} };
-}
+export { idleScoreDownloads, type ScoreDownloads } from './db_updates';
 
 export interface DbProviderDeps {
   readonly openDatabase: DatabaseOpener;
@@ -69,7 +55,10 @@ export interface DbContent {
   readonly authors: Author[];
 }
 
-/** Owns the app's only database: its tables, the seeding from the shipped files, the replay and the search. */
+/**
+ * Owns the app's only database: its tables, the seeding from the shipped files, the content reads and the
+ * search; the writes of an update and the score downloads they queue are in db_updates.ts.
+ */
 export class DbProvider {
   private _db: Database | undefined;
   private _initMemo: Promise<boolean> | undefined;
@@ -247,20 +236,7 @@ export class DbProvider {
 
   /** Stores fetched change-log entries and moves the last-stored setting to the last of them, all or nothing. */
   async addChanges(changes: readonly Change[]): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      const last = changes.at(-1);
-      if (!last) throw new Error('addChanges needs at least one change');
-      const rows = changes.map((change) => {
-        // An INT PRIMARY KEY column accepts NULL, and a NULL id would never be replayed: refuse it.
-        if (change.id === undefined) throw new Error(`Change ${change._stringAction} has no id`);
-        return [change.id, change._stringAction, change.table, change._stringFields];
-      });
-      await tx.executeMany('INSERT INTO changes_tbl (id, action, item_table, fields) VALUES (?, ?, ?, ?)', rows);
-      await tx.execute('UPDATE int_settings_tbl SET flag_value=? WHERE id=?', [
-        last.id ?? null,
-        IntSetting.lastFetchedChange,
-      ]);
-    });
+    await storeChanges(this.db, changes);
   }
 
   /**
@@ -272,7 +248,7 @@ export class DbProvider {
       this._fileProvider = this.deps.fileProvider();
       const downloads = this._fileProvider;
       // Through the search, which reads the tables afresh afterwards, whatever the replay's outcome.
-      await this._search.writing(() => this.replay(downloads));
+      await this._search.writing(() => replayStoredChanges(this.db, (name) => this.queueScore(downloads, name)));
       return true;
     } catch (error) {
       log(`ERROR EN updateDB: ${errorText(error)}`);
@@ -280,79 +256,19 @@ export class DbProvider {
     }
   }
 
-  private async replay(downloads: ScoreDownloads): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      const applied = await readIntSetting(tx, IntSetting.lastAppliedChange);
-      const rows = await tx.query('SELECT * FROM changes_tbl WHERE id>? ORDER BY id', [applied]);
-      if (rows.length === 0) return;
-      const changes = rows.map((row) => Change.fromJsonMap(row));
-      // Every change's statement is made first and all of them go to the database in one batch: awaited one
-      // by one, each paid a round trip to the database worker (about half a millisecond; 1,000 changes are a
-      // usual update). Making a statement is where a change that cannot be written fails; the batch runs the
-      // ones before it, and should SQLite refuse one of those, that failure comes first, as it did one by one.
-      const statements: SqlStatement[] = [];
-      let unwritable: { index: number; error: unknown } | undefined;
-      for (const [index, change] of changes.entries()) {
-        try {
-          statements.push(changeStatement(change));
-        } catch (error) {
-          unwritable = { index, error };
-          break;
-        }
-      }
-      // A change's score is queued as its change is reached, failing or not, and none of a change after a
-      // failing one: so the scores queued are those of the changes up to the first that failed, or all.
-      const queueScoresUpTo = (last: number) => {
-        for (const change of changes.slice(0, last + 1)) {
-          const score = scoreNamedBy(change);
-          if (score !== undefined) this.queueScore(downloads, score);
-        }
-      };
-      try {
-        await tx.executeBatch(statements);
-      } catch (error) {
-        // A failure that names no statement refused the batch whole (the worker gone): its first change failed.
-        queueScoresUpTo(error instanceof BatchStatementError ? error.index : 0);
-        // What SQLite said of that statement, as the log has always shown it.
-        throw error instanceof BatchStatementError ? error.cause : error;
-      }
-      if (unwritable) {
-        queueScoresUpTo(unwritable.index);
-        throw unwritable.error;
-      }
-      queueScoresUpTo(changes.length - 1);
-      const last = changes.at(-1);
-      await tx.execute('UPDATE int_settings_tbl SET flag_value=? WHERE id=?', [
-        last?.id ?? null,
-        IntSetting.lastAppliedChange,
-      ]);
-    });
-  }
-
   /** Queues the scores of the shipped songs and records that it was done. */
   async downloadInitialScores(): Promise<void> {
     const songs = await _getInitialSongs(this.deps.assets);
-    this._fileProvider = this.deps.fileProvider();
+    const downloads = this.deps.fileProvider();
+    this._fileProvider = downloads;
     for (const song of songs) {
-      if (namesScore(song.score)) this.queueScore(this._fileProvider, song.score);
+      if (namesScore(song.score)) this.queueScore(downloads, song.score);
     }
     await this.db.execute('UPDATE int_settings_tbl SET flag_value=? WHERE id=?', [1, IntSetting.scoresDownloaded]);
   }
 
   private queueScore(downloads: ScoreDownloads, name: string): void {
-    // The name becomes a file name and a path on the device: only a plain file name may.
-    if (!isPlainName(name)) {
-      log(`ERROR nombre de partitura no válido, no se descarga: ${JSON.stringify(name)}`);
-      return;
-    }
-    const info = new TaskInfo({
-      name,
-      link: `${contentServerOrigin(this.deps.settings())}${SCORE_DOWNLOAD_PATH}${name}`,
-      fileName: '',
-      subfolder: 'images',
-    });
-    downloads._tasks.push(info);
-    downloads._downloadFile(info).catch((error: unknown) => log(`ERROR in _downloadFile: ${errorText(error)}`));
+    queueScoreDownload(downloads, name, () => contentServerOrigin(this.deps.settings()));
   }
 
   /**
@@ -371,14 +287,4 @@ export class DbProvider {
     }
     callback(result);
   }
-}
-
-async function readIntSetting(executor: SqlExecutor, id: number): Promise<number> {
-  const rows = await executor.query('SELECT flag_value FROM int_settings_tbl WHERE id=?', [id]);
-  if (rows.length === 0) throw new Error(`Int setting ${id} does not exist`);
-  const value = rows[0]?.flag_value;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new Error(`Int setting ${id} is not an integer: ${String(value)}`);
-  }
-  return value;
 }
