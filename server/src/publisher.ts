@@ -1,28 +1,20 @@
-import { createHash, randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  constants,
-  fchmodSync,
-  fstatSync,
-  openSync,
-  readSync,
-  renameSync,
-  rmSync,
-  type Stats,
-  writeSync,
-} from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { closeSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { markupTooDeep } from './lyric_markup';
 import { contentTypeOf } from './mime';
 import { hashPassword } from './passwords';
-import { PRIVATE_FILE_MODE, privateDir } from './private_files';
+import { privateDir } from './private_files';
 import { scoreNameProblem } from './score_names';
+import { type CopiedScore, chunksOf, openScoreSource, ScoreTooLarge, writeScore } from './score_source';
 import type { ContentStore } from './store';
 import type { AuthorFields, CategoryFields, PublishAction, Publisher, ServerTable, SongFields } from './types';
 
 type FieldKind = 'text' | 'number-text' | 'author' | 'categories' | 'optional-text' | 'score';
 
 const SCORE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
+
+export { MAX_SCORE_BYTES } from './score_source';
 
 /** A publication refused because of one of its fields, named in `field`. */
 export class FieldError extends Error {
@@ -40,7 +32,6 @@ export const MAX_FIELD_BYTES = 1_000_000;
 /** The deepest a lyric's markup may nest; the app flattens what lies deeper. */
 export const MAX_LYRIC_DEPTH = 32;
 /** The largest score file taken. */
-export const MAX_SCORE_BYTES = 50_000_000;
 
 /** The shortest password a new account, or a new password, may have. */
 export const MIN_PASSWORD_LENGTH = 12;
@@ -192,76 +183,6 @@ function fieldsText(
     if (missing.length > 0) throw new Error(`Faltan campos para insertar en ${rules.tabla}: ${missing.join(', ')}`);
   }
   return JSON.stringify(Object.fromEntries(entries));
-}
-
-class ScoreTooLarge extends Error {
-  constructor(size: number) {
-    super(`La partitura ocupa ${NUMBERS.format(size)} bytes o más; el máximo es ${NUMBERS.format(MAX_SCORE_BYTES)}`);
-  }
-}
-
-function fileKind(stats: Stats): string {
-  if (stats.isDirectory()) return 'una carpeta';
-  if (stats.isFIFO()) return 'una tubería (FIFO)';
-  if (stats.isCharacterDevice() || stats.isBlockDevice()) return 'un dispositivo';
-  if (stats.isSocket()) return 'un socket';
-  return 'algo que no es un fichero';
-}
-
-/**
- * The source of a score, open for reading once it is known to be a regular file of at most the bound. Opened
- * without waiting, so a FIFO with no writer does not hold the command, and checked on what was opened, so a link
- * or a rename in between changes nothing.
- */
-function openScoreSource(file: string): number {
-  let fd: number;
-  try {
-    fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY);
-  } catch (error) {
-    throw new Error(`No se pudo abrir la partitura: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  try {
-    const stats = fstatSync(fd);
-    if (!stats.isFile()) throw new Error(`No es un fichero normal sino ${fileKind(stats)}: no se guarda`);
-    if (stats.size > MAX_SCORE_BYTES) throw new ScoreTooLarge(stats.size);
-    return fd;
-  } catch (error) {
-    closeSync(fd);
-    throw error;
-  }
-}
-
-const CHUNK_BYTES = 1 << 16;
-
-/** The bytes of an open file, a chunk at a time (each chunk is reused by the next read). */
-function* chunksOf(fd: number): Generator<Uint8Array> {
-  const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
-  for (let read = readSync(fd, buffer); read > 0; read = readSync(fd, buffer)) yield buffer.subarray(0, read);
-}
-
-interface CopiedScore {
-  size: number;
-  sha256: string;
-}
-
-/** Writes the chunks to a new private file, hashing them on the way; refused past the bound, however they come. */
-function writeScore(file: string, chunks: Iterable<Uint8Array>): CopiedScore {
-  const fd = openSync(file, 'wx', PRIVATE_FILE_MODE);
-  try {
-    fchmodSync(fd, PRIVATE_FILE_MODE);
-    const hash = createHash('sha256');
-    let size = 0;
-    for (const chunk of chunks) {
-      size += chunk.byteLength;
-      // A file may grow while it is read, or be one whose size says nothing (those of /proc).
-      if (size > MAX_SCORE_BYTES) throw new ScoreTooLarge(size);
-      hash.update(chunk);
-      for (let done = 0; done < chunk.byteLength; ) done += writeSync(fd, chunk, done);
-    }
-    return { size, sha256: hash.digest('hex') };
-  } finally {
-    closeSync(fd);
-  }
 }
 
 /** The publishing API on a store: accounts, score files and change-log entries. */
