@@ -28,7 +28,10 @@ beforeAll(async () => {
   servers = await startUpdateServers();
 });
 
-afterEach(async () => {
+afterEach(async (context) => {
+  // What the page showed when a test failed, for the reader of the run.
+  if (context.task.result?.state === 'fail')
+    await page?.screenshot(`webkit-failed-${context.task.name}`).catch(() => '');
   await page?.close();
   page = undefined;
 });

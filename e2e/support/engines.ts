@@ -150,6 +150,8 @@ export async function launchFirefox(): Promise<EnginePage> {
   };
 }
 
+type ScriptAnswer<T> = { ok: true; value: T } | { ok: false; error: string };
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -247,8 +249,18 @@ export async function launchWebKit(options: { storage: boolean }): Promise<Engin
       async reload() {
         await browser.refresh();
       },
-      // WebDriver awaits a script's promise; the client's types pass elements too, which these calls never do.
-      evaluate: browser.execute.bind(browser) as unknown as EnginePage['evaluate'],
+      // WebKit's driver answers a rejected script with a bare "unknown transient reason": the page's own error
+      // is carried back as a value and thrown here instead.
+      async evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>> {
+        const script = `const run = ${fn.toString()};
+          return Promise.resolve().then(() => run(arguments[0])).then(
+            (value) => ({ ok: true, value }),
+            (error) => ({ ok: false, error: String((error && error.stack) || error) }),
+          );`;
+        const answer = (await browser.execute(script, arg)) as ScriptAnswer<Awaited<R>>;
+        if (!answer.ok) throw new Error(`webkit: ${answer.error}`);
+        return answer.value;
+      },
       async click(selector) {
         await browser.$(selector).click();
       },
