@@ -311,6 +311,8 @@ describe('a later start on a slow network', () => {
         content.setFaults({ delayMs });
         await page.goto(origin);
         await shell.waitReady(45_000);
+        // The side menu is reached from a collection.
+        await shell.openCantoral();
         await shell.openMenu();
         expect(await shell.menuEntry('Actualizar').isVisible()).toBe(true);
         await screenshot(page, `shell-slow-${delayMs}-offered`);
