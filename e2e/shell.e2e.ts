@@ -306,7 +306,9 @@ describe('a later start on a slow network', () => {
         await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
           timeout: 30_000,
         });
-        const asked = content.requests.filter((r) => r.path.includes('/api/cambios/')).length;
+        const changeLogGets = () =>
+          content.requests.filter((r) => r.path.includes('/api/cambios/') && r.method === 'GET');
+        const asked = changeLogGets().length;
 
         content.setFaults({ delayMs });
         await page.goto(origin);
@@ -317,7 +319,7 @@ describe('a later start on a slow network', () => {
         expect(await shell.menuEntry('Actualizar').isVisible()).toBe(true);
         await screenshot(page, `shell-slow-${delayMs}-offered`);
         // The offer comes from the change log asked at this start, not only from the first one.
-        const changeLogs = content.requests.filter((r) => r.path.includes('/api/cambios/') && r.method === 'GET');
+        const changeLogs = changeLogGets();
         expect(changeLogs.length).toBeGreaterThan(asked);
         expect(changeLogs.at(-1)?.status).toBe(200);
         expect(await page.evaluate(() => Reflect.get(window, '__pictureAlone'))).toEqual([]);
