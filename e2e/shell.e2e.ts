@@ -3,10 +3,15 @@
  * reference content server with the demo's changes: the home screen's looks, the update offered, declined
  * and accepted, the side menu, the back action and the about dialog.
  */
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newDemoAccount, seedDemo } from '../server/src/demo';
+import { type FaultServer, startFaultServer } from '../server/src/faults';
 import { recordLooks, ShellPage } from './pages/shell_page';
-import { type AppFixture, startAppFixture } from './support/app_fixture';
+import { type AppFixture, DIST_DIR, startAppFixture } from './support/app_fixture';
 import { collectPageOutput, launchChromium, newMobileContext, type PageOutput, screenshot } from './support/browser';
 
 let fixture: AppFixture;
@@ -331,4 +336,93 @@ describe('the flat buttons', () => {
       await context.close();
     }
   });
+});
+
+// Run on the page before its own content: notes a moment when the home picture is drawn without the loading
+// look's words (the loading text and the about button's label).
+function watchForPictureAlone(): void {
+  const moments: string[] = [];
+  Reflect.set(window, '__pictureAlone', moments);
+  new MutationObserver(() => {
+    if (!document.querySelector('img[alt="Cantoral"]')) return;
+    const text = document.body?.textContent ?? '';
+    const words =
+      /Cargando datos|Buscando actualizaciones|CANTORAL NACIONAL/.test(text) && /ACERCA DE NOSOTROS/.test(text);
+    if (!words) moments.push(text.trim().slice(0, 40) || '(sin texto)');
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+describe('a later start on a slow network', () => {
+  let root: string;
+  let content: FaultServer;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'songbook-slow-'));
+    const appDir = join(root, 'app');
+    cpSync(DIST_DIR, appDir, { recursive: true });
+    // One server for the app and its content, as a deployment may have it: every answer is slowed alike.
+    content = await startFaultServer({
+      dataDir: join(root, 'content'),
+      appDir,
+      httpPort: 0,
+      allowedOrigins: ['*'],
+      quiet: true,
+      recordRequests: 1000,
+    });
+    const account = newDemoAccount();
+    await seedDemo(join(root, 'content'), content.publisher, account);
+    writeFileSync(
+      join(appDir, 'config.json'),
+      JSON.stringify({
+        contentServerHost: new URL(content.httpsOrigin).host,
+        contentAccountEmail: account.email,
+        contentAccountPassword: account.password,
+      }),
+    );
+  });
+
+  afterAll(async () => {
+    await content?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  for (const delayMs of [2_000, 4_000]) {
+    it(`with every answer slowed to ${delayMs / 1000} s: the loading look first, then "Actualizar" offered`, async () => {
+      const context = await newMobileContext(browser);
+      await context.addInitScript(watchForPictureAlone);
+      const page = await context.newPage();
+      const output = collectPageOutput(page);
+      const shell = new ShellPage(page);
+      const origin = content.httpOrigin ?? '';
+      try {
+        content.setFaults({});
+        await page.goto(origin);
+        await shell.waitReady();
+        await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
+          timeout: 30_000,
+        });
+        const changeLogGets = () =>
+          content.requests.filter((r) => r.path.includes('/api/cambios/') && r.method === 'GET');
+        const asked = changeLogGets().length;
+
+        content.setFaults({ delayMs });
+        await page.goto(origin);
+        await shell.waitReady(45_000);
+        // The side menu is reached from a collection.
+        await shell.openCantoral();
+        await shell.openMenu();
+        expect(await shell.menuEntry('Actualizar').isVisible()).toBe(true);
+        await screenshot(page, `shell-slow-${delayMs}-offered`);
+        // The offer comes from the change log asked at this start, not only from the first one.
+        const changeLogs = changeLogGets();
+        expect(changeLogs.length).toBeGreaterThan(asked);
+        expect(changeLogs.at(-1)?.status).toBe(200);
+        expect(await page.evaluate(() => Reflect.get(window, '__pictureAlone'))).toEqual([]);
+        expect(output.errors).toEqual([]);
+      } finally {
+        content.setFaults({});
+        await context.close();
+      }
+    }, 120_000);
+  }
 });

@@ -20,7 +20,9 @@ import { preloadScreens } from './app/routes/screens';
 import { ABOUT_ICON } from './app/shared_controls/dialog/about_dialog';
 import { DRAWER_FOREGROUND } from './app/shared_controls/drawer/side_menu';
 import { takeWaitingUpdate } from './platform/app_update/start';
-import { loadDeploymentSettings } from './platform/config/load';
+import { systemClock } from './platform/clock/clock';
+import { keptConfigCopy } from './platform/config/kept_copy';
+import { readDeploymentSettings } from './platform/config/load';
 import { preconnectContentServer } from './platform/config/preconnect';
 import { setSettings } from './platform/config/settings';
 import { defaultDownloadManager } from './platform/downloader/default_manager';
@@ -32,10 +34,6 @@ import { webPlatformServices } from './platform/web_services';
 
 /** The fallback locale: Spanish of Spain. */
 const FALLBACK_LOCALE = 'es_ES';
-
-// config.json comes from the service worker's cache at once when offline; a slow network must not hold the
-// first paint for long: the login reads the settings only after the database has opened.
-const SETTINGS_WAIT_MS = 1_500;
 
 /** The application root: the theme and the navigator's content, with the three pictures asked for first. */
 export function MyApp({ app }: { readonly app: App }) {
@@ -54,24 +52,29 @@ function settle<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
 async function main(): Promise<void> {
   // Before anything opens a file of this build: a new build waiting for its turn is taken here, by a reload.
   if (await takeWaitingUpdate()) return;
-  const platform = webPlatformServices();
-  const registry = controllerRegistry();
-  const ui = webUiServices(registry);
-  registerUiServices(ui);
-  // Every provider and controller of the run, built once here.
-  const app = composeApp(platform, ui, registry);
-  const settings = loadDeploymentSettings((input, init) => fetch(input, init)).then(
+  // The first paint never waits for config.json: only the start-up's login does, once the content is loaded.
+  const settingsRead = readDeploymentSettings({
+    fetch: (input, init) => fetch(input, init),
+    keptCopy: () => keptConfigCopy('config.json'),
+    clock: systemClock,
+  }).then(
     (read) => {
       setSettings(read);
       preconnectContentServer(read);
     },
     (error: unknown) => log(`ERROR al leer config.json: ${errorText(error)}`),
   );
+  const platform = { ...webPlatformServices(), settingsRead: () => settingsRead };
+  const registry = controllerRegistry();
+  const ui = webUiServices(registry);
+  registerUiServices(ui);
+  // Every provider and controller of the run, built once here.
+  const app = composeApp(platform, ui, registry);
   // Not awaited: a manager that does not answer fails its callers with a clear error instead.
   defaultDownloadManager()
     .initialize({ debug: false, ignoreSsl: false })
     .catch((error: unknown) => log(`ERROR al iniciar el gestor de descargas: ${errorText(error)}`));
-  await Promise.all([settle(ui.orientation.lockPortrait(), 500), settle(settings, SETTINGS_WAIT_MS)]);
+  await settle(ui.orientation.lockPortrait(), 500);
 
   ui.translations.configure(Messages.keys, FALLBACK_LOCALE);
   void ui.images.preloadImages([HOME_FOREGROUND, DRAWER_FOREGROUND, ABOUT_ICON]);

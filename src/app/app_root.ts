@@ -119,6 +119,7 @@ export function composeApp(platform: PlatformServices, ui: UiServices, registry:
       tr,
       permissions: ui.permissions,
       updateQuestion: updateQuestionDialog(navigator),
+      ...(platform.settingsRead ? { settingsRead: platform.settingsRead } : {}),
     },
     songsList: { ...screen, dbProvider: () => providers.dbProvider, navigator, navigation },
     songLyric: { ...screen, fileProvider: () => providers.fileProvider, global, navigation, wakeLock },

@@ -28,6 +28,11 @@ export interface PlatformServices {
   readonly fetch: typeof fetch;
   /** The deployment settings in force. */
   readonly settings: () => DeploymentSettings;
+  /**
+   * Settles once the settings of this start are in force (read at start-up, from the network or the kept copy);
+   * absent where they are fixed from the outset.
+   */
+  readonly settingsRead?: () => Promise<void>;
   /** Time, for the flows that wait with a limit. */
   readonly clock: Clock;
   /** Text scans with SQLite's LIKE semantics, away from the page's thread where the platform allows. */

@@ -171,3 +171,26 @@ function putAuthor(map: Map<string, unknown>, value: unknown): void {
     }
   }
 }
+
+/** A change-log answer the app will not store: its entries are out of order or not after the number asked from. */
+export class ChangeLogOrderError extends Error {
+  override readonly name = 'ChangeLogOrderError';
+}
+
+/**
+ * Checks that the ids of `changes` rise strictly, the first above `fromChange`, and gives them back. The last id
+ * becomes the stored position, so a log out of order would move it back or store a change twice. A gap is taken:
+ * the server numbers its log as it likes, and a number it skipped is one no phone will ever be sent.
+ */
+export function inChangeLogOrder(changes: readonly Change[], fromChange: number): readonly Change[] {
+  let previous = fromChange;
+  for (const change of changes) {
+    const { id } = change;
+    if (id === undefined) throw new ChangeLogOrderError(`Cambio sin número tras el ${previous}`);
+    if (id <= previous) {
+      throw new ChangeLogOrderError(`Cambio ${id} fuera de orden: se esperaba un número mayor que ${previous}`);
+    }
+    previous = id;
+  }
+  return changes;
+}

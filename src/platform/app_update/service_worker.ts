@@ -12,10 +12,9 @@
  * worker's manager restarts what was left unfinished when the page initialises it.
  */
 import { cleanupOutdatedCaches, matchPrecache, type PrecacheEntry, precacheAndRoute } from 'workbox-precaching';
+import { CONFIG_CACHE } from '../config/kept_copy';
 import { errorText, log } from '../log/log';
 import { APP_UPDATE_CHANNEL, isTakeOverRequest, type TakeOverAnswer } from './protocol';
-
-const CONFIG_CACHE = 'songbook-config';
 
 // A path the app itself answers: the scope or below it, with no extension (a file's path has one).
 function isAppPage(url: URL, scope: URL): boolean {
@@ -29,7 +28,7 @@ async function appPage(request: Request): Promise<Response> {
 }
 
 // The deployment's settings change without a new build: the network's copy wins, the last one read serves
-// a start without network.
+// a start without network (and the page reads it itself when the network is slow).
 async function networkFirst(request: Request | string, cacheKey: string): Promise<Response> {
   const cache = await caches.open(CONFIG_CACHE);
   try {

@@ -7,7 +7,15 @@ import { BodyTooLargeError, decodeBody, readBody } from './http_body';
 
 /** A failure of the connection or a malformed answer; its text never holds the password or a token. */
 export class ContentServerError extends Error {
-  override readonly name = 'ContentServerError';
+  override readonly name: string = 'ContentServerError';
+}
+
+/**
+ * An answer that arrived but that the app cannot take: over its size bound, not JSON, or without the member it
+ * needs. Unlike a missing connection, it will not mend itself by waiting, so the update check tells the user.
+ */
+export class UnusableAnswerError extends ContentServerError {
+  override readonly name = 'UnusableAnswerError';
 }
 
 /** The bounds of one request: a server that never answers, stalls or trickles, or sends too much, ends in an error. */
@@ -122,7 +130,7 @@ export class HttpProvider {
     if (answer.status !== 200) return '';
     const body = this._json(answer.text, what);
     if (!isJsonObject(body) || typeof body.token !== 'string') {
-      throw new ContentServerError('Respuesta de inicio de sesión sin el texto "token"');
+      throw new UnusableAnswerError('Respuesta de inicio de sesión sin el texto "token"');
     }
     return body.token;
   }
@@ -151,7 +159,7 @@ export class HttpProvider {
     if (answer.status === 200) {
       const body = this._json(answer.text, what);
       if (!isJsonObject(body) || !Array.isArray(body.content)) {
-        throw new ContentServerError('Respuesta del registro de cambios sin la lista "content"');
+        throw new UnusableAnswerError('Respuesta del registro de cambios sin la lista "content"');
       }
       return body.content;
     }
@@ -204,7 +212,7 @@ export class HttpProvider {
       return { status: 200, text: decodeBody(bytes, response.headers.get('content-type')) };
     } catch (error) {
       if (error instanceof BodyTooLargeError) {
-        throw new ContentServerError(`Respuesta mal formada en ${spec.what}: más de ${error.limit} bytes`);
+        throw new UnusableAnswerError(`Respuesta mal formada en ${spec.what}: más de ${error.limit} bytes`);
       }
       // No `cause`: the original error may quote the request, whose query holds the password.
       throw new ContentServerError(
@@ -218,7 +226,7 @@ export class HttpProvider {
     try {
       return JSON.parse(text);
     } catch {
-      throw new ContentServerError(`Respuesta mal formada en ${what}: no es JSON`);
+      throw new UnusableAnswerError(`Respuesta mal formada en ${what}: no es JSON`);
     }
   }
 }

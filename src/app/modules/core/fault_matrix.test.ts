@@ -142,6 +142,8 @@ const STARTED = 'Actualizando...';
 const RELOADED =
   'Se ha programado la actualización de contenido, se completará según la disponibilidad de Internet en su dispositivo.';
 const REPLAY_FAILED = 'Ups!!! Parece que hubo algún error.';
+const CHECK_REFUSED =
+  'No se pudieron recibir las novedades del servidor de contenidos. Se intentará de nuevo en el próximo inicio.';
 
 // The content changes of the server's log: three stored by an earlier start and never applied, two more
 // published since. Each is written out here as the rows it makes, apart from the app's own replay.
@@ -196,6 +198,8 @@ interface FaultRow {
   readonly goneBeforeUpdate?: boolean;
   // What the cells must show.
   readonly check: { offer: boolean; pending: boolean; settings: number[] };
+  // The check received a change log it cannot take, and says so.
+  readonly told?: boolean;
   // Changes applied by the update, or no offer to accept.
   readonly update: { applied: number; settings: number[] } | 'no offer';
   readonly download: 'complete' | 'failed' | 'none queued';
@@ -264,6 +268,7 @@ const ROWS: readonly FaultRow[] = [
     mode: 'changes malformed',
     faults: { changes: 'malformed' },
     check: CHECK_FAILED,
+    told: true,
     update: 'no offer',
     download: 'none queued',
   },
@@ -410,7 +415,7 @@ describe('the fault matrix: a later start with changes stored and new ones publi
       );
       expect(content(afterCheck)).toEqual(content(before));
       expect(afterCheck.changes).toHaveLength(afterCheck.settings[1] ?? -1);
-      expect(noticeMessages(app.nav)).toEqual([]);
+      expect(noticeMessages(app.nav)).toEqual(row.told ? [CHECK_REFUSED] : []);
       matrix[row.mode] = { check: describeCheck(row.check), update: '', download: '' };
 
       // (b) the update flow, where the side menu offers it
@@ -583,8 +588,8 @@ function expectedEntries(body: string): Expected[] | undefined {
     const piece = accion.split(':')[1];
     const itemId = piece === undefined ? undefined : decimal(piece);
     if (itemId === undefined) return undefined;
-    // The store refuses an entry without id, and one id twice.
-    if (typeof id !== 'number' || entries.some((seen) => seen.id === id)) return undefined;
+    // The check refuses an entry without id, and ids that do not rise from the number asked from (0 here).
+    if (typeof id !== 'number' || id <= (entries.at(-1)?.id ?? 0)) return undefined;
     let fields: Record<string, Json> = {};
     if (campos !== '{}' && campos.trim() !== '') {
       try {
@@ -796,8 +801,13 @@ const batch: fc.Arbitrary<Json[]> = fc
       { maxLength: 6 },
     ),
     fc.uniqueArray(fc.integer({ min: -2, max: 40 }), { minLength: 6, maxLength: 6 }),
+    // Mostly in order, as a sound server sends them: an unordered batch is refused whole.
+    fc.oneof({ weight: 3, arbitrary: fc.constant(true) }, fc.constant(false)),
   )
-  .map(([drawn, ids]) => drawn.map((d, index): Json => ('good' in d ? { id: ids[index] ?? 0, ...d.good } : d.bad)));
+  .map(([drawn, drawnIds, ordered]) => {
+    const ids = ordered ? [...drawnIds].sort((a, b) => a - b) : drawnIds;
+    return drawn.map((d, index): Json => ('good' in d ? { id: ids[index] ?? 0, ...d.good } : d.bad));
+  });
 const changeLogBody = fc.oneof(
   { weight: 16, arbitrary: batch.map((content) => JSON.stringify({ content })) },
   fc.constantFrom(
@@ -857,7 +867,10 @@ describe('fuzzed change logs', () => {
         if (entries === undefined || entries.length === 0) {
           expect([global.updateAvailable, global.dbUpdatePending]).toEqual([false, false]);
           expect(afterCheck).toEqual(before);
-          if (entries === undefined) expect(logLines().some((l) => l.startsWith('ERROR en _setDbLoaded: '))).toBe(true);
+          if (entries === undefined) {
+            expect(logLines().some((l) => l.startsWith('ERROR en _setDbLoaded: '))).toBe(true);
+            expect(noticeMessages(app.nav)).toEqual([CHECK_REFUSED]);
+          }
         } else {
           expect([global.updateAvailable, global.dbUpdatePending]).toEqual([true, true]);
           expect(afterCheck.changes).toEqual(

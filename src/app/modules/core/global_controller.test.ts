@@ -20,6 +20,7 @@ import { globalDeps, type NodeApp, nodeApp } from '../../../testing/node_app';
 import { Messages } from '../../core/values/translations/messages';
 import type { DbContent } from '../../data/providers/db_provider';
 import { DOWNLOADER_TO_CONTROLLER_PORT } from '../../data/providers/download_callback';
+import { HttpProvider } from '../../data/providers/http_provider';
 import type { Song } from '../../data/song';
 import { UpdateRequestDialog, type UpdateRequestDialogProps } from '../../shared_controls/dialog/update_request_dialog';
 import { type ContentStore, GlobalController, type GlobalControllerDeps } from './global_controller';
@@ -422,6 +423,138 @@ describe('the update check, a later start on the same device', () => {
 
     expect([second.global.updateAvailable, second.global.dbUpdatePending]).toEqual([false, false]);
     expect(await settings(first.databasesDir)).toEqual([0, 0, 0]);
+  });
+});
+
+const CHECK_REFUSED_BAR = {
+  title: TITLE,
+  message:
+    'No se pudieron recibir las novedades del servidor de contenidos. Se intentará de nuevo en el próximo inicio.',
+  icon: { name: 'warning', color: 0xffffab40 },
+  durationMs: 7000,
+};
+
+/** A change-log body of entries with these ids, each a new author. */
+function logWithIds(ids: readonly (number | null)[]): string {
+  const content = ids.map((id, index) => ({
+    id,
+    accion: `insertar-autores:${800 + index}`,
+    campos: JSON.stringify({ nombreyapellidos: `Autor ${index}` }),
+    tabla: 'autores',
+  }));
+  return JSON.stringify({ content });
+}
+
+describe('a change log the app cannot take', () => {
+  // Stored before the bad answer comes: the position is 3, so a sound log starts above 3.
+  const rows: { situation: string; body: () => string }[] = [
+    { situation: 'a body over the 32 MiB bound', body: () => `{"content":[],"relleno":"${'x'.repeat(33 * 2 ** 20)}"}` },
+    { situation: 'descending ids', body: () => logWithIds([6, 5, 4]) },
+    { situation: 'an id repeated', body: () => logWithIds([4, 4]) },
+    { situation: 'ids not above the number asked from', body: () => logWithIds([2, 3, 4]) },
+    { situation: 'an entry without an id', body: () => logWithIds([4, null]) },
+    { situation: 'an entry it cannot read', body: () => '{"content":[{"id":4,"accion":5}]}' },
+  ];
+  for (const row of rows) {
+    it(`${row.situation}: nothing stored, the position kept, the user told`, async () => {
+      await startServer();
+      const first = start();
+      await first.checked;
+      server?.server.setFaults({ changesBody: { contentType: 'application/json', body: row.body() } });
+      const second = start({ databasesDir: first.databasesDir });
+      await second.checked;
+
+      expect(await settings(first.databasesDir)).toEqual([0, 3, 0]);
+      expect([second.global.updateAvailable, second.global.dbUpdatePending]).toEqual([false, false]);
+      expect(noticeBars(second.nav)).toEqual([CHECK_REFUSED_BAR]);
+      expect(second.looks.at(-1)).toBe('ready');
+    });
+  }
+
+  it('takes a gap in the numbers: the server may skip a number it never publishes', async () => {
+    await startServer({ faults: { changesBody: { contentType: 'application/json', body: logWithIds([2, 7, 30]) } } });
+    const app = start();
+    await app.checked;
+
+    expect(await settings(app.databasesDir)).toEqual([0, 30, 0]);
+    expect([app.global.updateAvailable, app.global.dbUpdatePending]).toEqual([true, true]);
+    expect(noticeBars(app.nav)).toEqual([]);
+  });
+
+  it('tells nothing when there is no connection: that mends itself', async () => {
+    const app = start({ settings: NO_CONNECTION });
+    await app.checked;
+    expect(app.global.updateAvailable).toBe(false);
+    expect(noticeBars(app.nav)).toEqual([]);
+  });
+});
+
+describe('a change log answered a page at a time', () => {
+  it('catches up over successive starts, each asking from the last change stored', async () => {
+    await startServer();
+    // The server hands out at most two entries an answer.
+    const paged =
+      (inner: typeof fetch): typeof fetch =>
+      async (input, init) => {
+        const response = await inner(input, init);
+        if (!String(input).includes('/api/cambios/') || response.status !== 200) return response;
+        const body = (await response.json()) as { content: unknown[] };
+        return new Response(JSON.stringify({ content: body.content.slice(0, 2) }), {
+          headers: { 'content-type': 'application/json' },
+        });
+      };
+    const network = server?.client.fetch ?? fetch;
+    const pagedHttp = (built: NodeApp) =>
+      new HttpProvider({ fetch: paged(network), settings: built.services.settings, clock: built.services.clock });
+    const first = start({ deps: (built) => ({ httpProvider: () => pagedHttp(built) }) });
+    await first.checked;
+    expect(await settings(first.databasesDir)).toEqual([0, 2, 0]);
+    expect(first.global.updateAvailable).toBe(true);
+
+    const second = start({
+      databasesDir: first.databasesDir,
+      deps: (built) => ({ httpProvider: () => pagedHttp(built) }),
+    });
+    await second.checked;
+    expect(await settings(first.databasesDir)).toEqual([0, 3, 0]);
+    await second.global.updateDB();
+    expect((await settings(first.databasesDir))[0]).toBe(3);
+    expect(second.global.songs?.find((song) => song.id === 1)?.title).toBe('Título corregido');
+  });
+});
+
+describe('the deployment settings read late at start-up', () => {
+  it('waits for them before the login, outside its 5 seconds, and offers the update', async () => {
+    await startServer();
+    let inForce: DeploymentSettings = {};
+    let putInForce = () => {};
+    const read = new Promise<void>((resolve) => {
+      putInForce = () => {
+        inForce = server?.settings ?? {};
+        resolve();
+      };
+    });
+    const app = start({
+      settings: {},
+      deps: (built) => ({
+        settingsRead: () => read,
+        httpProvider: () =>
+          new HttpProvider({ fetch: built.services.fetch, settings: () => inForce, clock: built.services.clock }),
+      }),
+    });
+    await until(() => app.global.isDbLoaded, 'the content loaded');
+    // Longer than the login's own limit: the wait for the settings is not the login's.
+    app.clock.advance(6_000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([app.requests.length, app.global.isCheckingUpdates]).toEqual([0, true]);
+    putInForce();
+    await app.checked;
+
+    expect(app.requests.map(({ url }) => new URL(url).pathname)).toEqual([
+      '/welcome/default/login_take_token',
+      '/welcome/default/api/cambios/0.json',
+    ]);
+    expect([app.global.updateAvailable, app.global.dbUpdatePending]).toEqual([true, true]);
   });
 });
 

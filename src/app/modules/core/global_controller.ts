@@ -1,20 +1,35 @@
-import { type Clock, withinLimit } from '../../../platform/clock/clock';
+import type { Clock } from '../../../platform/clock/clock';
 import { errorText, log } from '../../../platform/log/log';
-import type { Argb, Navigator, SnackbarSpec } from '../../../platform/navigator/types';
+import type { Argb } from '../../../platform/navigator/types';
 import type { PermissionService } from '../../../platform/permissions/permissions';
 import { registerTakingOver } from '../../../platform/ports/registry';
 import type { PortRegistry, ReceivePort, ReceivePortFactory } from '../../../platform/ports/types';
 import { homePageBGThemeColor } from '../../core/theme/color_theme';
 import type { Author } from '../../data/author';
 import type { Category } from '../../data/category';
-import { Change } from '../../data/change';
+import type { Change } from '../../data/change';
 import type { DbContent, DbProvider } from '../../data/providers/db_provider';
 import { IntSetting } from '../../data/providers/db_schema';
 import { DOWNLOADER_TO_CONTROLLER_PORT } from '../../data/providers/download_callback';
 import type { FileProvider } from '../../data/providers/file_provider';
-import type { HttpProvider } from '../../data/providers/http_provider';
 import type { Song } from '../../data/song';
 import { BaseController } from './base_controller';
+import { ChangeLogRefusedError, type ContentServer, UpdateCheck } from './update_check';
+import {
+  CHANGE_LOG_REFUSED,
+  CONTENT_RELOADED,
+  NOTHING_KEPT,
+  type Notice,
+  type NoticeHost,
+  REPLAY_FAILED,
+  reloadFailed,
+  showNotice,
+  UPDATE_STARTED,
+  updateFailed,
+} from './update_notices';
+
+export { CHANGES_LIMIT_MS, type ContentServer, LOGIN_LIMIT_MS } from './update_check';
+export type { NoticeHost } from './update_notices';
 
 /** What the global controller needs of the database. */
 export type ContentStore = Pick<
@@ -22,12 +37,6 @@ export type ContentStore = Pick<
   'asyncInit' | 'getDbContent' | 'getIntSetting' | 'addChanges' | 'updateDB' | 'downloadInitialScores'
 > &
   Partial<Pick<DbProvider, 'keepsContent'>>;
-
-/** What the global controller needs of the content server client. */
-export type ContentServer = Pick<HttpProvider, 'getToken' | 'getChanges'>;
-
-/** Where the global controller shows its notice bars. */
-export type NoticeHost = Pick<Navigator, 'showSnackbar'>;
 
 /** How the update question is put to the user: a modal dialog with "No" and "Sí"; "Sí" runs `onProceed`. */
 export interface UpdateQuestion {
@@ -46,6 +55,8 @@ export interface GlobalControllerDeps {
   readonly tr: (key: string) => string;
   readonly permissions: PermissionService;
   readonly updateQuestion: UpdateQuestion;
+  /** Settles once the deployment settings are in force; the start-up login waits for it. */
+  readonly settingsRead?: () => Promise<void>;
 }
 
 /** Refresh group of the home screen's loading area. */
@@ -56,17 +67,6 @@ export const DRAWER_ITEMS = 'drawerItems';
 export const SONG_LYRIC_FABS = 'songLyricFabs';
 /** The global controller's refresh groups. */
 export type GlobalRefreshGroup = typeof HOME_LOADING_AREA | typeof DRAWER_ITEMS | typeof SONG_LYRIC_FABS;
-
-/** How long the start-up login may take before the app goes on without a token. */
-export const LOGIN_LIMIT_MS = 5_000;
-/** How long the change log may take, its retry after a refused token included. */
-export const CHANGES_LIMIT_MS = 10_000;
-
-const WHITE = 0xffffffff;
-const GREY_800 = 0xff424242;
-const ORANGE_ACCENT = 0xffffab40;
-const RED = 0xfff44336;
-const GREEN = 0xff4caf50;
 
 /**
  * The one controller of the whole run: the content every screen reads, the start-up and update flags, the
@@ -92,10 +92,12 @@ export class GlobalController extends BaseController<GlobalRefreshGroup> {
   themeColor: Argb = homePageBGThemeColor;
   drawerSelectedItems: boolean[] = [true, false, false, false];
   private readonly _deps: GlobalControllerDeps;
+  private readonly _check: UpdateCheck;
 
   constructor(deps: GlobalControllerDeps) {
     super();
     this._deps = deps;
+    this._check = new UpdateCheck(deps);
     this.notificationPort = this._deps.receivePort();
   }
 
@@ -151,15 +153,14 @@ export class GlobalController extends BaseController<GlobalRefreshGroup> {
       this.lastFetchedChange = lastFetched;
       const lastApplied = await db.getIntSetting(IntSetting.lastAppliedChange);
       this.lastAppliedChange = lastApplied;
-      const token = await this._login();
+      const token = await this._check.login();
       this.token = token;
       if (token === '') {
         this.updateAvailable = scoresDownloaded === 0;
       } else {
-        const result = await this._fetchChanges(token, lastFetched);
-        if (result.length > 0) {
-          const changes = result.map((entry) => Change.fromNetworkJson(entry));
-          this.changes = changes;
+        const changes = await this._check.newChanges(token, lastFetched);
+        if (changes.length > 0) {
+          this.changes = [...changes];
           await db.addChanges(changes);
           this.updateAvailable = true;
           this.dbUpdatePending = true;
@@ -174,37 +175,12 @@ export class GlobalController extends BaseController<GlobalRefreshGroup> {
     } catch (error) {
       log(`ERROR en _setDbLoaded: ${errorText(error)}`);
       this.updateAvailable = false;
+      // No connection mends itself; a log the app cannot take stops every later check too, until the
+      // server's log is mended: the user learns why nothing new arrives.
+      if (error instanceof ChangeLogRefusedError) this._notify(CHANGE_LOG_REFUSED);
     }
     this.isCheckingUpdates = false;
     this.update([HOME_LOADING_AREA]);
-  }
-
-  // The token, or "" when the login is refused or does not answer in time (the request is then abandoned).
-  private _login(): Promise<string> {
-    const abort = new AbortController();
-    return withinLimit(
-      this._deps.clock,
-      LOGIN_LIMIT_MS,
-      this._deps.httpProvider().getToken({ signal: abort.signal }),
-      () => {
-        abort.abort();
-        return '';
-      },
-    );
-  }
-
-  // The new change-log entries; none when the log does not answer in time.
-  private _fetchChanges(token: string, fromChange: number): Promise<unknown[]> {
-    const abort = new AbortController();
-    return withinLimit(
-      this._deps.clock,
-      CHANGES_LIMIT_MS,
-      this._deps.httpProvider().getChanges(token, { fromChange, repeat: true, signal: abort.signal }),
-      () => {
-        abort.abort();
-        return [];
-      },
-    );
   }
 
   private async _requestPermissionsInBackground(): Promise<void> {
@@ -295,64 +271,8 @@ export class GlobalController extends BaseController<GlobalRefreshGroup> {
   }
 
   private _notify(notice: Notice): void {
-    const tr = this._deps.tr;
-    this._deps.navigator().showSnackbar({
-      title: tr(notice.titleKey ?? 'updateProcessTitle'),
-      message: notice.message(tr),
-      icon: notice.icon,
-      textColor: WHITE,
-      backgroundColor: GREY_800,
-      durationMs: notice.durationMs,
-    });
+    showNotice(this._deps.navigator(), this._deps.tr, notice);
   }
-}
-
-type Translate = (key: string) => string;
-
-interface Notice {
-  readonly titleKey?: string;
-  readonly message: (tr: Translate) => string;
-  readonly icon: SnackbarSpec['icon'];
-  readonly durationMs: number;
-}
-
-const NOTHING_KEPT: Notice = {
-  titleKey: 'storageUnavailableTitle',
-  message: (tr) => tr('storageUnavailable'),
-  icon: { name: 'warning', color: ORANGE_ACCENT },
-  durationMs: 10_000,
-};
-const UPDATE_STARTED: Notice = {
-  message: (tr) => tr('updateRequestDialogUpdating'),
-  icon: { name: 'update', color: WHITE },
-  durationMs: 3_000,
-};
-const REPLAY_FAILED: Notice = {
-  message: (tr) => tr('updateRequestDialogError'),
-  icon: { name: 'warning', color: ORANGE_ACCENT },
-  durationMs: 5_000,
-};
-const CONTENT_RELOADED: Notice = {
-  message: (tr) => tr('updateRequestDialogSucceed'),
-  icon: { name: 'announcement', color: GREEN },
-  durationMs: 7_000,
-};
-
-// The two error notices show the error's text after a literal, not a message key.
-function updateFailed(error: unknown): Notice {
-  return {
-    message: () => `Error durante la actualización: ${errorText(error)}`,
-    icon: { name: 'error', color: RED },
-    durationMs: 10_000,
-  };
-}
-
-function reloadFailed(error: unknown): Notice {
-  return {
-    message: () => `Error al cargar datos: ${errorText(error)}`,
-    icon: { name: 'error', color: RED },
-    durationMs: 10_000,
-  };
 }
 
 function contentCounts({ songs, categories, authors }: DbContent): string {

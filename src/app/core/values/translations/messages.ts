@@ -24,6 +24,10 @@ const ENTRIES: readonly (readonly [string, string])[] = [
     'Se ha programado la actualización de contenido, se completará según la disponibilidad de Internet en su dispositivo.',
   ],
   ['updateRequestDialogError', 'Ups!!! Parece que hubo algún error.'],
+  [
+    'updateCheckRefused',
+    'No se pudieron recibir las novedades del servidor de contenidos. Se intentará de nuevo en el próximo inicio.',
+  ],
   ['updateRequestRetry', 'Reintentar'],
   ['updateRequestCancel', 'No'],
   ['updateRequestProceed', 'Sí'],
