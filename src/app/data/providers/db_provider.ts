@@ -339,20 +339,35 @@ export class DbProvider {
     await this.db.execute('UPDATE int_settings_tbl SET flag_value=? WHERE id=?', [1, IntSetting.scoresDownloaded]);
   }
 
+  /**
+   * The score downloads the device should hold: one per score the songs name, once the download of the
+   * scores was accepted (setting 3); none before, since the user was not asked yet.
+   */
+  async wantedScores(): Promise<TaskInfo[]> {
+    if ((await readIntSetting(this.db, IntSetting.scoresDownloaded)) === 0) return [];
+    const rows = await this.db.query('SELECT DISTINCT score FROM songs_tbl WHERE score IS NOT NULL ORDER BY score');
+    const names = rows.map((row) => row.score).filter((score) => typeof score === 'string');
+    return names.filter((name) => namesScore(name) && isPlainName(name)).map((name) => this.scoreTask(name));
+  }
+
   private queueScore(downloads: ScoreDownloads, name: string): void {
     // The name becomes a file name and a path on the device: only a plain file name may.
     if (!isPlainName(name)) {
       log(`ERROR nombre de partitura no válido, no se descarga: ${JSON.stringify(name)}`);
       return;
     }
-    const info = new TaskInfo({
+    const info = this.scoreTask(name);
+    downloads._tasks.push(info);
+    downloads._downloadFile(info).catch((error: unknown) => log(`ERROR in _downloadFile: ${errorText(error)}`));
+  }
+
+  private scoreTask(name: string): TaskInfo {
+    return new TaskInfo({
       name,
       link: `${contentServerOrigin(this.deps.settings())}${SCORE_DOWNLOAD_PATH}${name}`,
       fileName: '',
       subfolder: 'images',
     });
-    downloads._tasks.push(info);
-    downloads._downloadFile(info).catch((error: unknown) => log(`ERROR in _downloadFile: ${errorText(error)}`));
   }
 
   /**

@@ -12,11 +12,14 @@ import {
   type EnqueueRequest,
 } from '../../../platform/downloader/types';
 import { MemoryFileStore } from '../../../platform/files/memory_file_store';
+import { MemoryKeptValues } from '../../../platform/kept_values/kept_values';
 import { setLogSink } from '../../../platform/log/log';
+import { ManualOnlineSignal } from '../../../platform/network/online';
 import { createReceivePort, LocalPortRegistry } from '../../../platform/ports/registry';
 import { TaskInfo } from '../task_info';
 import { _downloadCallback, DOWNLOADER_SEND_PORT, DOWNLOADER_TO_CONTROLLER_PORT } from './download_callback';
 import { FileProvider } from './file_provider';
+import { ScoreRetryPolicy } from './score_retry_policy';
 
 const { enqueued, running, complete, failed, canceled, paused } = DownloadTaskStatus;
 
@@ -64,7 +67,13 @@ class FakeManager implements DownloadManager {
 function setup(manager: DownloadManager = new FakeManager()) {
   const ports = new LocalPortRegistry();
   const files = new MemoryFileStore();
-  const provider = new FileProvider({ downloadManager: manager, ports, receivePort: createReceivePort, files });
+  const provider = new FileProvider({
+    downloadManager: manager,
+    ports,
+    receivePort: createReceivePort,
+    files,
+    ...noRetries(),
+  });
   const notices: unknown[] = [];
   const waiting: (() => void)[] = [];
   let watched: { fileName: string; seen: boolean[] } | undefined;
@@ -84,6 +93,15 @@ function setup(manager: DownloadManager = new FakeManager()) {
     return watched.seen;
   };
   return { provider, ports, files, notices, report, nextNotice, existsAtNotice };
+}
+
+// A store that wants no score downloaded again.
+function noRetries() {
+  return {
+    online: new ManualOnlineSignal(),
+    retries: new ScoreRetryPolicy({ values: new MemoryKeptValues(), now: Date.now }),
+    wantedScores: async () => [],
+  };
 }
 
 const score = (name: string) =>
@@ -315,7 +333,13 @@ describe('FileProvider with the real manager', () => {
       writer: memoryFileWriter(files),
       now: () => 5,
     });
-    const provider = new FileProvider({ downloadManager: core, ports, receivePort: createReceivePort, files });
+    const provider = new FileProvider({
+      downloadManager: core,
+      ports,
+      receivePort: createReceivePort,
+      files,
+      ...noRetries(),
+    });
     const controller = createReceivePort();
     ports.registerPortWithName(controller.sendPort, DOWNLOADER_TO_CONTROLLER_PORT);
     const heard: unknown[] = [];

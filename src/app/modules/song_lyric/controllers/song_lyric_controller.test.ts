@@ -163,7 +163,7 @@ describe('the score of the song', () => {
     const asked: string[] = [];
     const { controller } = controllerFor(
       { song: song(SCORE) },
-      { global: () => ({ requestForScoreUpdate: () => asked.push('requestForScoreUpdate') }) },
+      { global: () => ({ scoresDownloaded: 0, requestForScoreUpdate: () => asked.push('requestForScoreUpdate') }) },
     );
     controller.requestScores();
     expect(asked).toEqual(['requestForScoreUpdate']);
