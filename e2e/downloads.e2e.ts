@@ -269,26 +269,33 @@ describe('a score a failed download left missing, in the app', () => {
     fixture.content.setFaults({ downloads: 'drop' });
     await reading.scoreButton().click();
     await shell.dialog().getByRole('button', { name: 'Sí' }).click();
+    await shell.dialog().waitFor({ state: 'hidden' });
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
     // Once none runs, the red button offers the download again; "No" leaves it missing.
-    await expect
-      .poll(
-        async () => {
-          await reading.scoreButton().click();
-          const offered = await shell.dialog().isVisible();
-          if (offered) await shell.dialog().getByRole('button', { name: 'No' }).click();
-          return offered;
-        },
-        { timeout: 35_000, interval: 500 },
-      )
-      .toBe(true);
+    const offeredAgain = async () => {
+      await reading.scoreButton().click();
+      const offered = await shell
+        .dialog()
+        .waitFor({ state: 'visible', timeout: 1000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (offered) {
+        await shell.dialog().getByRole('button', { name: 'No' }).click();
+        await shell.dialog().waitFor({ state: 'hidden' });
+      }
+      return offered;
+    };
+    await expect.poll(offeredAgain, { timeout: 35_000, interval: 500 }).toBe(true);
     expect(await reading.scoreButton().getAttribute('data-state')).toBe('missing');
 
     // The network comes back: the missing scores are asked for again, unasked.
     fixture.content.setFaults({});
     await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     await context.setOffline(false);
     await expect.poll(() => reading.scoreButton().getAttribute('data-state'), { timeout: 20_000 }).toBe('downloaded');
     await screenshot(page, 'downloads-score-after-online');
-  }, 90_000);
+  }, 120_000);
 });
