@@ -7,6 +7,9 @@ import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type FaultServer, startFaultServer } from '../server/src/faults';
 import { DownloadTaskStatus } from '../src/platform/downloader/types';
+import { ReadingPage } from './pages/reading_page';
+import { ShellPage } from './pages/shell_page';
+import { type AppFixture, startAppFixture } from './support/app_fixture';
 import { collectPageOutput, launchChromium, newMobileContext, type PageOutput, screenshot } from './support/browser';
 import { type StaticServer, serveStatic } from './support/static_server';
 
@@ -241,4 +244,58 @@ describe('score downloads through the service worker', () => {
     await h.show(['himno-1.png'], 'Sin service worker: el gestor corre en la página');
     await screenshot(page, 'downloads-without-service-worker');
   });
+});
+
+describe('a score a failed download left missing, in the app', () => {
+  let fixture: AppFixture;
+  beforeAll(async () => {
+    fixture = await startAppFixture();
+  });
+  afterAll(() => fixture?.close());
+
+  it('is offered again by its red button, then arrives once the network is back', async () => {
+    context = await newMobileContext(browser);
+    const page = await context.newPage();
+    output = collectPageOutput(page);
+    const shell = new ShellPage(page);
+    const reading = new ReadingPage(page);
+    await page.goto(fixture.app.origin);
+    await shell.waitReady();
+    await shell.button('CANTORAL NACIONAL').click();
+    await reading.top().locator('[data-song-id]').first().waitFor();
+    await reading.openSong('Venid, hermanos, a la casa del Señor');
+
+    // The downloads meet no network: every one of them fails.
+    fixture.content.setFaults({ downloads: 'drop' });
+    await reading.scoreButton().click();
+    await shell.dialog().getByRole('button', { name: 'Sí' }).click();
+    await shell.dialog().waitFor({ state: 'hidden' });
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+    // Once none runs, the red button offers the download again; "No" leaves it missing.
+    const offeredAgain = async () => {
+      await reading.scoreButton().click();
+      const offered = await shell
+        .dialog()
+        .waitFor({ state: 'visible', timeout: 1000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (offered) {
+        await shell.dialog().getByRole('button', { name: 'No' }).click();
+        await shell.dialog().waitFor({ state: 'hidden' });
+      }
+      return offered;
+    };
+    await expect.poll(offeredAgain, { timeout: 35_000, interval: 500 }).toBe(true);
+    expect(await reading.scoreButton().getAttribute('data-state')).toBe('missing');
+
+    // The network comes back: the missing scores are asked for again, unasked.
+    fixture.content.setFaults({});
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await context.setOffline(false);
+    await expect.poll(() => reading.scoreButton().getAttribute('data-state'), { timeout: 20_000 }).toBe('downloaded');
+    await screenshot(page, 'downloads-score-after-online');
+  }, 120_000);
 });

@@ -147,6 +147,7 @@ export function faultLayer(initial?: FaultOptions): FaultLayer {
       case 'changes':
         return changes(answer, exchange);
       case 'download':
+        if (faults.downloads === 'drop') return exchange.drop();
         if (downloadBytesPerSecond && downloadBytesPerSecond > 0) {
           return throttled(answer, exchange, downloadBytesPerSecond);
         }

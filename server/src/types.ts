@@ -18,6 +18,8 @@ export interface FaultOptions {
   delayMs?: number;
   /** Throttle score downloads to this many bytes per second (a slow answer). */
   downloadBytesPerSecond?: number;
+  /** Score downloads cut off before any answer, as a device without network meets them. */
+  downloads?: 'drop';
   /** Body used by `changes: 'malformed'` (default: a text that is not JSON). */
   malformedBody?: string;
   /** Answer every login with exactly this status-200 body (the client's decoding rules). */

@@ -12,6 +12,7 @@ import { screenWakeLock } from '../platform/wake_lock/wake_lock';
 import { DbProvider } from './data/providers/db_provider';
 import { FileProvider } from './data/providers/file_provider';
 import { HttpProvider } from './data/providers/http_provider';
+import { ScoreRetryPolicy } from './data/providers/score_retry_policy';
 import { GlobalController, type GlobalControllerDeps } from './modules/core/global_controller';
 import { InitialBinding } from './modules/core/initial_binding';
 import { homeActions, type SideMenuActions, sideMenuActions } from './modules/core/navigation_actions';
@@ -48,6 +49,9 @@ export function buildProviders(platform: PlatformServices): AppProviders {
     ports: platform.ports,
     receivePort: platform.receivePort,
     files: platform.files,
+    online: platform.online,
+    retries: new ScoreRetryPolicy({ values: platform.keptValues, now: () => Date.now() }),
+    wantedScores: () => dbProvider.wantedScores(),
   });
   const dbProvider = new DbProvider({
     openDatabase: platform.openDatabase,
@@ -107,6 +111,7 @@ export function composeApp(platform: PlatformServices, ui: UiServices, registry:
   });
   const navigation = routeNavigation(navigator, pages);
   const screen: ScreenControllerDeps = { screenArguments };
+  const updateQuestion = updateQuestionDialog(navigator);
   const controllerDeps: ControllerDeps = {
     global: {
       dbProvider: () => providers.dbProvider,
@@ -118,11 +123,19 @@ export function composeApp(platform: PlatformServices, ui: UiServices, registry:
       navigator,
       tr,
       permissions: ui.permissions,
-      updateQuestion: updateQuestionDialog(navigator),
+      updateQuestion,
       ...(platform.settingsRead ? { settingsRead: platform.settingsRead } : {}),
     },
     songsList: { ...screen, dbProvider: () => providers.dbProvider, navigator, navigation },
-    songLyric: { ...screen, fileProvider: () => providers.fileProvider, global, navigation, wakeLock },
+    songLyric: {
+      ...screen,
+      fileProvider: () => providers.fileProvider,
+      global,
+      navigation,
+      wakeLock,
+      updateQuestion,
+      tr,
+    },
     songScore: {
       ...screen,
       fileProvider: () => providers.fileProvider,

@@ -9,7 +9,9 @@ import { memoryFileWriter } from './downloader/memory_writer';
 import { MemoryTaskStore } from './downloader/task_store';
 import type { DownloadManager } from './downloader/types';
 import { MemoryFileStore } from './files/memory_file_store';
+import { type KeptValues, MemoryKeptValues } from './kept_values/kept_values';
 import { inThreadLikeSearch } from './like_search/like_corpus';
+import { ManualOnlineSignal } from './network/online';
 import { createReceivePort, LocalPortRegistry } from './ports/registry';
 import type { PlatformServices } from './services';
 import { openNodeDatabase } from './sqlite/node';
@@ -26,6 +28,8 @@ export interface NodePlatformOptions {
   readonly clock?: Clock;
   /** Replaces the in-memory manager (a test that scripts the manager's answers). */
   readonly downloadManager?: DownloadManager;
+  /** The values kept across starts; fresh ones unless given (a test's second start passes the first's). */
+  readonly keptValues?: KeptValues;
 }
 
 /** The Node facilities, with the pieces a test looks into. */
@@ -37,6 +41,8 @@ export interface NodePlatformServices extends PlatformServices {
   readonly downloadCore: DownloadCore;
   /** The registry of named ports of this twin (one per call, so tests do not share names). */
   readonly ports: LocalPortRegistry;
+  /** The network's state as the app hears it, switched by the test (online unless switched). */
+  readonly online: ManualOnlineSignal;
 }
 
 /**
@@ -72,6 +78,8 @@ export function nodePlatformServices(options: NodePlatformOptions = {}): NodePla
     receivePort: createReceivePort,
     files,
     fetch: networkFetch,
+    online: new ManualOnlineSignal(),
+    keptValues: options.keptValues ?? new MemoryKeptValues(),
     settings,
     clock,
     likeSearch: inThreadLikeSearch(),

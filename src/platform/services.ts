@@ -3,7 +3,9 @@ import type { Clock } from './clock/clock';
 import type { DeploymentSettings } from './config/settings';
 import type { DownloadManager } from './downloader/types';
 import type { FileStore } from './files/types';
+import type { KeptValues } from './kept_values/kept_values';
 import type { LikeSearch } from './like_search/types';
+import type { OnlineSignal } from './network/online';
 import type { PortRegistry, ReceivePortFactory } from './ports/types';
 import type { DatabaseOpener, DatabaseStore } from './sqlite/types';
 
@@ -26,6 +28,10 @@ export interface PlatformServices {
   readonly files: FileStore;
   /** The network, for the content server client. */
   readonly fetch: typeof fetch;
+  /** Whether the device has a network, and word of its coming back. */
+  readonly online: OnlineSignal;
+  /** Small texts kept across starts (the score downloads' tries). */
+  readonly keptValues: KeptValues;
   /** The deployment settings in force. */
   readonly settings: () => DeploymentSettings;
   /**

@@ -5,7 +5,9 @@ import { defaultDownloadManager } from './downloader/default_manager';
 import { IdbFiles } from './files/idb_files';
 import { originPrivateRoot } from './files/opfs';
 import { OpfsFileStore } from './files/opfs_file_store';
+import { browserKeptValues } from './kept_values/kept_values';
 import { browserLikeSearch } from './like_search/browser';
+import { browserOnlineSignal } from './network/online';
 import { portRegistry } from './ports/default_registry';
 import { createReceivePort } from './ports/registry';
 import type { PlatformServices } from './services';
@@ -27,6 +29,8 @@ export function webPlatformServices(): PlatformServices {
     receivePort: createReceivePort,
     files: new OpfsFileStore(originPrivateRoot, new IdbFiles()),
     fetch: (input, init) => fetch(input, init),
+    online: browserOnlineSignal(),
+    keptValues: browserKeptValues(),
     settings: getSettings,
     clock: systemClock,
     likeSearch: browserLikeSearch(),

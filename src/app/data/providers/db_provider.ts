@@ -1,5 +1,6 @@
 import type { AssetLoader } from '../../../platform/assets/types';
 import { contentServerOrigin, type DeploymentSettings } from '../../../platform/config/settings';
+import { isPlainName } from '../../../platform/files/paths';
 import { inThreadLikeSearch } from '../../../platform/like_search/like_corpus';
 import type { LikeSearch } from '../../../platform/like_search/types';
 import { errorText, log } from '../../../platform/log/log';
@@ -8,6 +9,7 @@ import { Author } from '../author';
 import { Category } from '../category';
 import type { Change } from '../change';
 import { Song } from '../song';
+import type { TaskInfo } from '../task_info';
 import {
   CREATE_INDEX_STATEMENTS,
   CREATE_TABLE_STATEMENTS,
@@ -30,6 +32,7 @@ import {
   readIntSetting,
   replayStoredChanges,
   type ScoreDownloads,
+  scoreTask,
   storeChanges,
 } from './db_updates';
 
@@ -267,8 +270,23 @@ export class DbProvider {
     await this.db.execute('UPDATE int_settings_tbl SET flag_value=? WHERE id=?', [1, IntSetting.scoresDownloaded]);
   }
 
+  /**
+   * The score downloads the device should hold: one per score the songs name, once the download of the
+   * scores was accepted (setting 3); none before, since the user was not asked yet.
+   */
+  async wantedScores(): Promise<TaskInfo[]> {
+    if ((await readIntSetting(this.db, IntSetting.scoresDownloaded)) === 0) return [];
+    const rows = await this.db.query('SELECT DISTINCT score FROM songs_tbl WHERE score IS NOT NULL ORDER BY score');
+    const names = rows.map((row) => row.score).filter((score) => typeof score === 'string');
+    return names.filter((name) => namesScore(name) && isPlainName(name)).map((name) => this.scoreTask(name));
+  }
+
   private queueScore(downloads: ScoreDownloads, name: string): void {
     queueScoreDownload(downloads, name, () => contentServerOrigin(this.deps.settings()));
+  }
+
+  private scoreTask(name: string): TaskInfo {
+    return scoreTask(name, contentServerOrigin(this.deps.settings()));
   }
 
   /**

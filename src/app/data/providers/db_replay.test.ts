@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadManager, EnqueueRequest } from '../../../platform/downloader/types';
 import { MemoryFileStore } from '../../../platform/files/memory_file_store';
+import { MemoryKeptValues } from '../../../platform/kept_values/kept_values';
 import { clearLog, logLines } from '../../../platform/log/log';
+import { ManualOnlineSignal } from '../../../platform/network/online';
 import { createReceivePort, LocalPortRegistry } from '../../../platform/ports/registry';
 import { makeTestDb, songEntry } from '../../../testing/db_test_support';
 import { Change } from '../change';
 import { DbProvider } from './db_provider';
 import { FileProvider } from './file_provider';
+import { ScoreRetryPolicy } from './score_retry_policy';
 
 type Fields = Record<string, unknown>;
 
@@ -262,6 +265,9 @@ describe('the scores a replay queues, as the download manager receives them', ()
       ports: new LocalPortRegistry(),
       receivePort: createReceivePort,
       files,
+      online: new ManualOnlineSignal(),
+      retries: new ScoreRetryPolicy({ values: new MemoryKeptValues(), now: Date.now }),
+      wantedScores: async () => [],
     });
     await fileProvider.init();
     const t = makeTestDb();

@@ -113,12 +113,12 @@ export function queueScoreDownload(downloads: ScoreDownloads, name: string, orig
     log(`ERROR nombre de partitura no válido, no se descarga: ${JSON.stringify(name)}`);
     return;
   }
-  const info = new TaskInfo({
-    name,
-    link: `${origin()}${SCORE_DOWNLOAD_PATH}${name}`,
-    fileName: '',
-    subfolder: 'images',
-  });
+  const info = scoreTask(name, origin());
   downloads._tasks.push(info);
   downloads._downloadFile(info).catch((error: unknown) => log(`ERROR in _downloadFile: ${errorText(error)}`));
+}
+
+/** The download task of score `name` from the content server at `origin`. */
+export function scoreTask(name: string, origin: string): TaskInfo {
+  return new TaskInfo({ name, link: `${origin}${SCORE_DOWNLOAD_PATH}${name}`, fileName: '', subfolder: 'images' });
 }

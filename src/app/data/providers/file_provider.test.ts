@@ -1,7 +1,11 @@
+import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type AccountServer, startAccountServer } from '../../../../server/src/testing';
 import { DownloadCore } from '../../../platform/downloader/core';
 import { memoryFileWriter } from '../../../platform/downloader/memory_writer';
 import { IdbTaskStore } from '../../../platform/downloader/task_store';
@@ -12,11 +16,22 @@ import {
   type EnqueueRequest,
 } from '../../../platform/downloader/types';
 import { MemoryFileStore } from '../../../platform/files/memory_file_store';
+import { MemoryKeptValues } from '../../../platform/kept_values/kept_values';
 import { setLogSink } from '../../../platform/log/log';
+import { ManualOnlineSignal } from '../../../platform/network/online';
 import { createReceivePort, LocalPortRegistry } from '../../../platform/ports/registry';
+import { controllerRegistry } from '../../../platform/registry/registry';
+import { pngBytes } from '../../../testing/images';
+import { globalDeps, type NodeApp, nodeApp } from '../../../testing/node_app';
+import { GlobalController } from '../../modules/core/global_controller';
+import { Change } from '../change';
 import { TaskInfo } from '../task_info';
+import { SCORE_DOWNLOAD_PATH } from './content_server_paths';
 import { _downloadCallback, DOWNLOADER_SEND_PORT, DOWNLOADER_TO_CONTROLLER_PORT } from './download_callback';
 import { FileProvider } from './file_provider';
+import { MAX_SCORE_TRIES, ScoreRetryPolicy } from './score_retry_policy';
+
+const NO_PERMISSIONS = { isPermanentlyDenied: async () => true, request: async () => false };
 
 const { enqueued, running, complete, failed, canceled, paused } = DownloadTaskStatus;
 
@@ -64,7 +79,13 @@ class FakeManager implements DownloadManager {
 function setup(manager: DownloadManager = new FakeManager()) {
   const ports = new LocalPortRegistry();
   const files = new MemoryFileStore();
-  const provider = new FileProvider({ downloadManager: manager, ports, receivePort: createReceivePort, files });
+  const provider = new FileProvider({
+    downloadManager: manager,
+    ports,
+    receivePort: createReceivePort,
+    files,
+    ...noRetries(),
+  });
   const notices: unknown[] = [];
   const waiting: (() => void)[] = [];
   let watched: { fileName: string; seen: boolean[] } | undefined;
@@ -84,6 +105,15 @@ function setup(manager: DownloadManager = new FakeManager()) {
     return watched.seen;
   };
   return { provider, ports, files, notices, report, nextNotice, existsAtNotice };
+}
+
+// A store that wants no score downloaded again.
+function noRetries() {
+  return {
+    online: new ManualOnlineSignal(),
+    retries: new ScoreRetryPolicy({ values: new MemoryKeptValues(), now: Date.now }),
+    wantedScores: async () => [],
+  };
 }
 
 const score = (name: string) =>
@@ -315,7 +345,13 @@ describe('FileProvider with the real manager', () => {
       writer: memoryFileWriter(files),
       now: () => 5,
     });
-    const provider = new FileProvider({ downloadManager: core, ports, receivePort: createReceivePort, files });
+    const provider = new FileProvider({
+      downloadManager: core,
+      ports,
+      receivePort: createReceivePort,
+      files,
+      ...noRetries(),
+    });
     const controller = createReceivePort();
     ports.registerPortWithName(controller.sendPort, DOWNLOADER_TO_CONTROLLER_PORT);
     const heard: unknown[] = [];
@@ -347,5 +383,145 @@ describe('FileProvider with the real manager', () => {
       '/welcome/default/download/b.jpg',
     ]);
     expect((await core.loadTasks())?.map((t) => t.status)).toEqual([complete, complete, complete]);
+  });
+});
+
+describe('FileProvider downloading again what a failed download left missing', () => {
+  // The scores the shipped songs name; the server lacks the last one and answers 404 for it.
+  const SHIPPED = [
+    'nacional_1.png',
+    'nacional_10.png',
+    'nacional_12.png',
+    'nacional_2.png',
+    'nacional_20.png',
+    'nacional_3.png',
+    'nacional_5.png',
+    'nacional_8.png',
+    'otros_1.png',
+    'otros_2.png',
+    'otros_4.png',
+  ];
+  const ABSENT = 'otros_4.png';
+  const PRESENT = SHIPPED.filter((name) => name !== ABSENT);
+  let server: AccountServer;
+  beforeAll(async () => {
+    server = await startAccountServer('telefono@cantoral.test', 'una clave bastante larga');
+    for (const name of PRESENT) server.server.publisher.addScore(name, pngBytes(6, 8));
+  });
+  afterAll(() => server.close());
+
+  // One device: its database folder and kept values outlive each start; the network is switched by the test.
+  function device() {
+    const dir = mkdtempSync(join(tmpdir(), 'songbook-retry-'));
+    const keptValues = new MemoryKeptValues();
+    const network = { up: false };
+    const asked: string[] = [];
+    // A start as the tests of the provider make it; `bare`: only composed, for the global controller to start.
+    const start = async (options: { bare?: boolean } = {}) => {
+      const app = nodeApp({
+        databasesDir: dir,
+        keptValues,
+        settings: server.settings,
+        fetch: (input, init) => {
+          const path = new URL(String(input)).pathname;
+          if (!network.up) return Promise.reject(new TypeError('fetch failed'));
+          if (path.startsWith(SCORE_DOWNLOAD_PATH)) asked.push(path.slice(SCORE_DOWNLOAD_PATH.length));
+          return server.client.fetch(input, init);
+        },
+      });
+      app.services.online.set(network.up);
+      if (options.bare) return app;
+      await app.fileProvider.init();
+      await app.dbProvider.asyncInit();
+      return app;
+    };
+    // Switches the network, as the device's own word of it too.
+    const setNetwork = (app: NodeApp, up: boolean) => {
+      network.up = up;
+      app.services.online.set(up);
+    };
+    return { start, setNetwork, asked, network };
+  }
+
+  const present = (app: NodeApp) => SHIPPED.filter((name) => app.fileProvider.scoreFileExists(name));
+  const settled = async (app: NodeApp) => {
+    await app.services.downloadCore.whenIdle();
+    await vi.waitFor(() => expect(SHIPPED.some((name) => app.fileProvider.isScoreDownloading(name))).toBe(false));
+  };
+
+  // The first download of the scores, accepted while the device has no network: every one of them fails.
+  async function failedFirstDownload(dev: ReturnType<typeof device>) {
+    const app = await dev.start();
+    await app.dbProvider.downloadInitialScores();
+    await settled(app);
+    expect(present(app)).toEqual([]);
+    expect(app.services.downloadCore.whenIdle()).resolves.toBeUndefined();
+    return app;
+  }
+
+  it('completes at the next start with network what failed for want of it, asking for each score once', async () => {
+    const dev = device();
+    const first = await failedFirstDownload(dev);
+    // Without network the start tries nothing: it would only count failures.
+    await first.fileProvider.resumeMissingScores('start');
+    expect(dev.asked).toEqual([]);
+
+    dev.network.up = true;
+    controllerRegistry().reset();
+    const second = await dev.start({ bare: true });
+    const global = new GlobalController(globalDeps(second, { permissions: NO_PERMISSIONS }));
+    controllerRegistry().put(GlobalController, global, { permanent: true });
+    await vi.waitFor(() => expect(present(second)).toEqual(PRESENT), { timeout: 5000 });
+    await settled(second);
+    expect([...dev.asked].sort()).toEqual(SHIPPED);
+  });
+
+  it('completes what failed for want of network when the network comes back, and not again after', async () => {
+    const dev = device();
+    const app = await failedFirstDownload(dev);
+    await app.fileProvider.resumeMissingScores('start');
+    dev.setNetwork(app, true);
+    await vi.waitFor(() => expect(present(app)).toEqual(PRESENT), { timeout: 5000 });
+    await settled(app);
+    // Back once more: only the score the server lacks is asked for again.
+    dev.setNetwork(app, false);
+    dev.setNetwork(app, true);
+    await app.fileProvider.resumeMissingScores('online');
+    await settled(app);
+    expect([...dev.asked].sort()).toEqual([...SHIPPED, ABSENT].sort());
+  });
+
+  it('asks for a score the server lacks a capped number of times, until a change names it again', async () => {
+    const dev = device();
+    const app = await failedFirstDownload(dev);
+    await app.fileProvider.resumeMissingScores('start');
+    dev.setNetwork(app, true);
+    for (let flap = 0; flap < MAX_SCORE_TRIES + 3; flap += 1) {
+      await app.fileProvider.resumeMissingScores('online');
+      await settled(app);
+      dev.setNetwork(app, false);
+      dev.setNetwork(app, true);
+    }
+    await app.fileProvider.resumeMissingScores('online');
+    await settled(app);
+    const absentAsks = () => dev.asked.filter((name) => name === ABSENT).length;
+    expect(absentAsks()).toBe(MAX_SCORE_TRIES);
+
+    // Later starts remember the count.
+    const later = await dev.start();
+    await later.fileProvider.resumeMissingScores('start');
+    await settled(later);
+    expect(absentAsks()).toBe(MAX_SCORE_TRIES);
+
+    // A change that names the score asks for it afresh, and its count starts again.
+    await later.dbProvider.addChanges([
+      new Change('actualizar-cantos:1', 1, JSON.stringify({ partitura: ABSENT }), { table: 'cantos' }),
+    ]);
+    expect(await later.dbProvider.updateDB()).toBe(true);
+    await settled(later);
+    expect(absentAsks()).toBe(MAX_SCORE_TRIES + 1);
+    await later.fileProvider.resumeMissingScores('online');
+    await settled(later);
+    expect(absentAsks()).toBe(MAX_SCORE_TRIES + 2);
   });
 });

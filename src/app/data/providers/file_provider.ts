@@ -6,6 +6,7 @@ import {
 } from '../../../platform/downloader/types';
 import type { FileStore } from '../../../platform/files/types';
 import { errorText, log } from '../../../platform/log/log';
+import type { OnlineSignal } from '../../../platform/network/online';
 import { registerTakingOver } from '../../../platform/ports/registry';
 import type { PortRegistry, ReceivePort, ReceivePortFactory } from '../../../platform/ports/types';
 import { TaskInfo } from '../task_info';
@@ -15,6 +16,7 @@ import {
   downloadCallbackFor,
   PROGRESS_STEP,
 } from './download_callback';
+import type { ScoreRetryPolicy } from './score_retry_policy';
 
 export { DOWNLOADER_SEND_PORT, DOWNLOADER_TO_CONTROLLER_PORT, PROGRESS_STEP } from './download_callback';
 
@@ -25,6 +27,15 @@ export interface FileProviderDeps {
   readonly ports: PortRegistry;
   readonly receivePort: ReceivePortFactory;
   readonly files: FileStore;
+  /** Word of the network coming back, when the scores it failed are downloaded again. */
+  readonly online: OnlineSignal;
+  /** How often a missing score is tried again unasked. */
+  readonly retries: ScoreRetryPolicy;
+  /**
+   * The score downloads the store wants on the device: one for each score its songs name, once the user has
+   * accepted the download of the scores; none before.
+   */
+  readonly wantedScores: () => Promise<readonly TaskInfo[]>;
 }
 
 function isProgressMessage(message: unknown): message is [string, number, number] {
@@ -43,6 +54,15 @@ const UNFINISHED: readonly DownloadTaskStatus[] = [
   DownloadTaskStatus.paused,
 ];
 
+const OVER: readonly DownloadTaskStatus[] = [
+  DownloadTaskStatus.complete,
+  DownloadTaskStatus.failed,
+  DownloadTaskStatus.canceled,
+];
+
+/** Why the missing scores are downloaded again: a start, the network back, or the user asking. */
+export type ScoreResumeReason = 'start' | 'online' | 'requested';
+
 /** The app's side of the background download manager: it starts score downloads and hears of their end. */
 export class FileProvider {
   /** Base directory of the downloaded files; unset until {@link init}. */
@@ -56,6 +76,11 @@ export class FileProvider {
   private _arrived = 0;
   private _listedAfter = 0;
   private _restarts: Promise<unknown> = Promise.resolve();
+  /** The last status reported for each task id. */
+  private readonly _statuses = new Map<string, DownloadTaskStatus>();
+  /** One pass over the missing scores at a time; none before the start's own (the store is not open before). */
+  private _resuming: Promise<void> | undefined;
+  private _stopListening: (() => void) | undefined;
 
   /** Built once at the composition root; tests, the harness and benchmarks build their own. */
   constructor(private readonly _deps: FileProviderDeps) {
@@ -72,6 +97,10 @@ export class FileProvider {
     this._restarts = this._loadDownloadTasks().catch((error: unknown) =>
       log(`ERROR in _loadDownloadTasks: ${errorText(error)}`),
     );
+    this._stopListening?.();
+    this._stopListening = this._deps.online.onOnline(() => {
+      if (this._resuming) void this.resumeMissingScores('online');
+    });
     // The screens ask synchronously whether a score is here: the listing must be read before they can ask.
     await this._refreshScores();
   }
@@ -91,8 +120,63 @@ export class FileProvider {
     return this._deps.files.readFile(this._scorePath(fileName));
   }
 
-  /** Starts a new download of `info.name` into `info.subfolder`. */
+  /** Whether a download of the score was started and has not ended (nor been refused). */
+  isScoreDownloading(fileName: string): boolean {
+    return this._tasks.some(
+      (task) => task.subfolder === SCORES_FOLDER && (task.fileName || task.name) === fileName && this._isUnderway(task),
+    );
+  }
+
+  /**
+   * Downloads again the scores the store wants and the device lacks, but none already under way. Unasked
+   * (`start`, `online`) each score is tried only as often as the retry policy allows; asked by the user
+   * (`requested`), every missing score is. Never fails: a store that cannot be read leaves the files as they are.
+   */
+  resumeMissingScores(reason: ScoreResumeReason): Promise<void> {
+    const previous = this._resuming ?? Promise.resolve();
+    const pass = previous.then(() => this._resume(reason));
+    this._resuming = pass.catch((error: unknown) => log(`ERROR al reanudar las partituras: ${errorText(error)}`));
+    return this._resuming;
+  }
+
+  /** Starts a new download of `info.name` into `info.subfolder`: asked for afresh, its tries count from 0. */
   async _downloadFile(info: TaskInfo): Promise<void> {
+    this._deps.retries.forget([info.name]);
+    await this._enqueueScore(info);
+  }
+
+  private async _resume(reason: ScoreResumeReason): Promise<void> {
+    // Without any network every try would fail at once and count for nothing: the `online` event comes instead.
+    if (reason !== 'requested' && !this._deps.online.isOnline()) return;
+    await this._restarts;
+    const wanted = await this._deps.wantedScores();
+    const named = new Set(wanted.map((info) => info.name));
+    // What arrived or is no longer named needs no count: this keeps the kept record small.
+    this._deps.retries.forget(
+      this._deps.retries.names().filter((name) => !named.has(name) || this.scoreFileExists(name)),
+    );
+    const queued = new Set<string>();
+    for (const info of wanted) {
+      const name = info.name;
+      if (queued.has(name) || this.scoreFileExists(name) || this.isScoreDownloading(name)) continue;
+      if (reason !== 'requested' && !this._deps.retries.mayTry(name, { backOnline: reason === 'online' })) continue;
+      queued.add(name);
+      this._deps.retries.tried(name);
+      this._tasks.push(info);
+      await this._enqueueScore(info).catch((error: unknown) =>
+        log(`ERROR al descargar de nuevo ${name}: ${errorText(error)}`),
+      );
+    }
+  }
+
+  private _isUnderway(task: TaskInfo): boolean {
+    if (task.taskId === undefined) return true;
+    if (task.taskId === '') return false;
+    const status = this._statuses.get(task.taskId);
+    return status === undefined || !OVER.includes(status);
+  }
+
+  private async _enqueueScore(info: TaskInfo): Promise<void> {
     const dir = this._folder(info.subfolder);
     // The base directory exists: only the last level may be missing. An existing folder is left as it is.
     await this._deps.files.createDirectory(dir, { recursive: false });
@@ -161,6 +245,7 @@ export class FileProvider {
     if (!isProgressMessage(message)) return;
     const [id, code] = message;
     const status = downloadTaskStatusFromCode(code);
+    this._statuses.set(id, status);
     if (status === DownloadTaskStatus.complete) {
       // The manager stores a file before it reports it complete, so a listing begun after this report arrived
       // already holds it: a burst of completions is served by one listing, not one per file.

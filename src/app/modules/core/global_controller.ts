@@ -116,6 +116,8 @@ export class GlobalController extends BaseController<GlobalRefreshGroup> {
       await this._dbProvider.asyncInit();
       if (this._dbProvider.keepsContent === false) this._notify(NOTHING_KEPT);
       await this._dbProvider.getDbContent((content) => this._onContentLoaded(content));
+      // The scores a failed download left missing are tried again now that the store can name them.
+      void this.fileProvider.resumeMissingScores('start');
     } catch (error) {
       // The flags stay as they are: the home screen keeps its loading look for the rest of the run.
       log(`ERROR en inicialización: ${errorText(error)}`);

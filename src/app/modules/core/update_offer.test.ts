@@ -12,6 +12,7 @@ import { Messages } from '../../core/values/translations/messages';
 import { IntSetting } from '../../data/providers/db_schema';
 import { FileProvider } from '../../data/providers/file_provider';
 import { HttpProvider } from '../../data/providers/http_provider';
+import { ScoreRetryPolicy } from '../../data/providers/score_retry_policy';
 import { updateQuestionDialog } from '../../shared_controls/dialog/update_request_dialog';
 import { GlobalController } from './global_controller';
 
@@ -52,7 +53,12 @@ describe('the update offer at a start with no new changes', () => {
     const navigator = createNavigator(controllerRegistry(), { clock: manualClock() });
     const global = new GlobalController({
       dbProvider: () => store,
-      fileProvider: () => new FileProvider(services),
+      fileProvider: () =>
+        new FileProvider({
+          ...services,
+          retries: new ScoreRetryPolicy({ values: services.keptValues, now: Date.now }),
+          wantedScores: async () => [],
+        }),
       httpProvider: () => http,
       ports: services.ports,
       receivePort: services.receivePort,

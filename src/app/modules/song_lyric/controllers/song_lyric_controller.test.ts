@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AccountServer, startAccountServer } from '../../../../../server/src/testing';
 import { quietLog } from '../../../../platform/log/test_support';
 import type { PageSpec, ScreenArgs } from '../../../../platform/navigator/types';
@@ -159,11 +159,49 @@ describe('the score of the song', () => {
     expect(services.files.existsSync(`${files._localPath}/images/${SCORE}`)).toBe(true);
   });
 
+  it('offers again the download of a score that failed to arrive, and nothing while one is under way', async () => {
+    server = await startAccountServer('telefono@cantoral.test', 'una clave bastante larga');
+    app = nodeApp({ fetch: server.client.fetch, settings: server.settings });
+    await app.fileProvider.init();
+    await app.dbProvider.asyncInit();
+    // The first download of the scores, while the server had none of them: every one fails.
+    await app.dbProvider.downloadInitialScores();
+    await app.services.downloadCore.whenIdle();
+    await vi.waitFor(() => expect(app.fileProvider.isScoreDownloading(SCORE)).toBe(false));
+    const questions: string[] = [];
+    const answers: (() => void)[] = [];
+    const scoresStarted = {
+      global: () => ({ scoresDownloaded: 1, requestForScoreUpdate: () => questions.push('requestForScoreUpdate') }),
+      tr: (key: string) => key,
+      updateQuestion: {
+        ask: (message: string, onProceed: () => void) => {
+          questions.push(message);
+          answers.push(onProceed);
+        },
+      },
+    };
+    const { controller } = controllerFor({ song: song(SCORE) }, scoresStarted);
+
+    server.server.publisher.addScore(SCORE, pngBytes(10, 14));
+    // Slow enough that the download is still under way at the second tap.
+    server.server.setFaults({ downloadBytesPerSecond: 40 });
+    controller.requestScores();
+    expect(questions).toEqual(['updateScoreRequestDialog']);
+    answers[0]?.();
+    await vi.waitFor(() => expect(app.fileProvider.isScoreDownloading(SCORE)).toBe(true));
+    controller.requestScores();
+    expect(questions).toHaveLength(1);
+
+    await vi.waitFor(() => expect(controller.scoreFileExists()).toBe(true), { timeout: 10_000 });
+    controller.requestScores();
+    expect(questions).toHaveLength(1);
+  }, 15_000);
+
   it('offers the download through the global controller', () => {
     const asked: string[] = [];
     const { controller } = controllerFor(
       { song: song(SCORE) },
-      { global: () => ({ requestForScoreUpdate: () => asked.push('requestForScoreUpdate') }) },
+      { global: () => ({ scoresDownloaded: 0, requestForScoreUpdate: () => asked.push('requestForScoreUpdate') }) },
     );
     controller.requestScores();
     expect(asked).toEqual(['requestForScoreUpdate']);

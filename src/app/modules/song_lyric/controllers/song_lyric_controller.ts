@@ -2,20 +2,23 @@ import type { ScreenArgs } from '../../../../platform/navigator/types';
 import type { ScreenWakeLock } from '../../../../platform/wake_lock/wake_lock';
 import type { FileProvider } from '../../../data/providers/file_provider';
 import { type AppNavigation, Routes } from '../../../routes/route_names';
-import type { GlobalController } from '../../core/global_controller';
+import type { GlobalController, UpdateQuestion } from '../../core/global_controller';
 import type { ScreenControllerDeps } from '../../core/screen_controller';
 import { SongScreenController } from '../../core/song_screen_controller';
 
 /** Refresh group of the lyric text, fired by every change of the text size (also one that changes nothing). */
 export const SONG_LYRIC_TEXT = 'songLyricText';
 
-/** Where the score files are looked for. */
-export type ScoreFiles = Pick<FileProvider, 'scoreFileExists'>;
+/** Where the score files are looked for, and downloaded again when missing. */
+export type ScoreFiles = Pick<FileProvider, 'scoreFileExists' | 'isScoreDownloading' | 'resumeMissingScores'>;
 
 /** Everything the lyric screen's controller reaches outside itself. */
 export interface SongLyricControllerDeps extends ScreenControllerDeps {
   readonly fileProvider: () => ScoreFiles;
-  readonly global: () => Pick<GlobalController, 'requestForScoreUpdate'>;
+  readonly global: () => Pick<GlobalController, 'requestForScoreUpdate' | 'scoresDownloaded'>;
+  /** Asks whether the missing scores are to be downloaded again. */
+  readonly updateQuestion: UpdateQuestion;
+  readonly tr: (key: string) => string;
   readonly navigation: Pick<AppNavigation, 'push'>;
   readonly wakeLock: ScreenWakeLock;
 }
@@ -82,8 +85,22 @@ export class SongLyricController extends SongScreenController<typeof SONG_LYRIC_
     this._deps.navigation.push(Routes.songScore, this._props);
   }
 
-  /** Offers the download of the scores (nothing once it has been started). */
+  /**
+   * Offers the download of the scores. Before it was ever started, the update flow offers it; afterwards, a
+   * score still missing failed to arrive, and its download is offered again unless one is under way (then
+   * the tap does nothing: the button turns grey when the file arrives).
+   */
   requestScores(): void {
-    this._deps.global().requestForScoreUpdate();
+    const global = this._deps.global();
+    if (global.scoresDownloaded === 0) {
+      global.requestForScoreUpdate();
+      return;
+    }
+    const scoreFile = this.song?.scoreFile ?? '';
+    const files = this._fileProvider ?? this._deps.fileProvider();
+    if (scoreFile === '' || files.scoreFileExists(scoreFile) || files.isScoreDownloading(scoreFile)) return;
+    this._deps.updateQuestion.ask(this._deps.tr('updateScoreRequestDialog'), () => {
+      void files.resumeMissingScores('requested');
+    });
   }
 }
