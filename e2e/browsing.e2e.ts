@@ -372,11 +372,12 @@ describe('the options menu', () => {
   it('opens 24 to the left of its button’s right edge and 20 below its top', async () => {
     const { context, page, list } = await openList();
     try {
+      // Measured before it opens: the open menu hides the rest of the screen from the accessibility tree.
+      const button = await list.optionsButton().boundingBox();
       await list.optionsButton().click();
       await list.optionsMenu().waitFor();
       // The sheet grows in from its corner: measured once it stands still.
       await page.waitForTimeout(400);
-      const button = await list.optionsButton().boundingBox();
       const sheet = await list.optionsSheet().boundingBox();
       if (!button || !sheet) throw new Error('the options button or menu is not drawn');
       expect(sheet.x + sheet.width).toBeCloseTo(button.x + button.width - 24, 0);
@@ -443,7 +444,8 @@ describe.each(VISITS)('a visit to a song from the $route list', ({ collection, r
   async function visitSongAt(opened: Opened, y: number): Promise<string> {
     const { list, shell } = opened;
     const tapped = await list.songAt(206, y);
-    expect(tapped).not.toBeNull();
+    const drawn = await opened.page.evaluate((py) => document.elementFromPoint(206, py)?.outerHTML.slice(0, 120), y);
+    expect(tapped, `a song is drawn at ${y}: ${drawn}`).not.toBeNull();
     await opened.page.touchscreen.tap(206, y);
     await expect.poll(() => list.stack()).toEqual(['/home', route, lyric]);
     await shell.back();

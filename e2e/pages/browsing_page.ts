@@ -184,7 +184,12 @@ export class BrowsingPage {
   /** The id of the song (card or row) drawn at the point (x, y) of the window, if any. */
   songAt(x: number, y: number): Promise<string | null> {
     return this.page.evaluate(
-      ([px, py]) => document.elementFromPoint(px, py)?.closest('[data-song-id]')?.getAttribute('data-song-id') ?? null,
+      ([px, py]) => {
+        const hit = document.elementFromPoint(px, py);
+        const song =
+          hit?.closest('[data-song-id]') ?? hit?.closest('[data-card="base"]')?.querySelector('[data-song-id]');
+        return song?.getAttribute('data-song-id') ?? null;
+      },
       [x, y] as const,
     );
   }
