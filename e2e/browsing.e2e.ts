@@ -380,8 +380,9 @@ describe('the options menu', () => {
       await page.waitForTimeout(400);
       const sheet = await list.optionsSheet().boundingBox();
       if (!button || !sheet) throw new Error('the options button or menu is not drawn');
-      expect(sheet.x + sheet.width).toBeCloseTo(button.x + button.width - 24, 0);
-      expect(sheet.y).toBeCloseTo(button.y + 20, 0);
+      // Within a pixel: the sheet's corner lands on whole pixels, its width (the text's) need not.
+      expect(Math.abs(sheet.x + sheet.width - (button.x + button.width - 24))).toBeLessThanOrEqual(1);
+      expect(Math.abs(sheet.y - (button.y + 20))).toBeLessThanOrEqual(1);
       await screenshot(page, 'browsing-options-menu');
     } finally {
       await context.close();
