@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rebuildShippedDatabase } from '../scripts/build_db';
-import { BrowsingPage } from './pages/browsing_page';
+import { BrowsingPage, holdableSearches } from './pages/browsing_page';
 import { ShellPage } from './pages/shell_page';
 import { type AppFixture, startAppFixture } from './support/app_fixture';
 import { collectPageOutput, launchChromium, newMobileContext, type PageOutput, screenshot } from './support/browser';
@@ -89,8 +89,12 @@ interface Opened {
 }
 
 /** A fresh phone with the app started and the list screen of `collection` opened from the home screen. */
-async function openList(collection: 'CANTORAL NACIONAL' | 'OTROS CANTOS' = 'CANTORAL NACIONAL'): Promise<Opened> {
+async function openList(
+  collection: 'CANTORAL NACIONAL' | 'OTROS CANTOS' = 'CANTORAL NACIONAL',
+  options: { readonly holdableSearches?: boolean } = {},
+): Promise<Opened> {
   const context = await newMobileContext(browser);
+  if (options.holdableSearches) await context.addInitScript(holdableSearches);
   const page = await context.newPage();
   const output = collectPageOutput(page);
   const shell = new ShellPage(page);
@@ -224,6 +228,39 @@ describe('the search', () => {
       expect(await list.chip().count()).toBe(0);
       expect(await list.searchBox().evaluate((e) => e === document.activeElement)).toBe(false);
       expect(await list.headerHeight()).toBe(205);
+    } finally {
+      await context.close();
+    }
+  });
+  it('drops the results of a search that was replaced or ended before they came', async () => {
+    const { context, page, list } = await openList('CANTORAL NACIONAL', { holdableSearches: true });
+    try {
+      await list.cards().first().waitFor();
+      await list.holdSearches();
+      // Replaced: the later search answers first, the earlier one after it.
+      await list.search('Zumbayllu');
+      await expect.poll(() => list.heldSearches()).toBeGreaterThan(0);
+      const first = await list.heldSearches();
+      await list.search('Señor');
+      await expect.poll(() => list.heldSearches()).toBeGreaterThan(first);
+      await list.releaseSearches('Señor');
+      await expect.poll(() => list.cards().filter({ hasText: 'Alabad al Señor' }).count()).toBe(1);
+      await list.releaseSearches();
+      await page.waitForTimeout(500);
+      expect(await list.chip().textContent()).toBe('Señor');
+      expect(await list.cards().filter({ hasText: 'Alabad al Señor' }).count()).toBe(1);
+
+      // Ended: the chip is closed before the answer comes.
+      await list.search('Profeta');
+      await expect.poll(() => list.heldSearches()).toBeGreaterThan(0);
+      await list.deleteChip();
+      await expect.poll(() => list.headerHeight()).toBe(205);
+      await list.releaseSearches();
+      await page.waitForTimeout(500);
+      expect(await list.chip().count()).toBe(0);
+      expect(await list.screen().getByTestId('songs-list').getAttribute('data-showing')).toBe('all');
+      expect(await list.allCardNumbers()).toEqual(NATIONAL_NUMBERS);
+      await screenshot(page, 'browsing-search-ended-before-answer');
     } finally {
       await context.close();
     }
@@ -397,6 +434,137 @@ describe('the back action', () => {
       await expect.poll(() => list.stack()).toEqual(['/home']);
       await shell.back();
       await expect.poll(() => page.url()).not.toContain(fixture.app.origin);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the options menu', () => {
+  it('opens 24 to the left of its button’s right edge and 20 below its top', async () => {
+    const { context, page, list } = await openList();
+    try {
+      // Measured before it opens: the open menu hides the rest of the screen from the accessibility tree.
+      const button = await list.optionsButton().boundingBox();
+      await list.optionsButton().click();
+      await list.optionsMenu().waitFor();
+      // The sheet grows in from its corner: measured once it stands still.
+      await page.waitForTimeout(400);
+      const sheet = await list.optionsSheet().boundingBox();
+      if (!button || !sheet) throw new Error('the options button or menu is not drawn');
+      // Within a pixel: the sheet's corner lands on whole pixels, its width (the text's) need not.
+      expect(Math.abs(sheet.x + sheet.width - (button.x + button.width - 24))).toBeLessThanOrEqual(1);
+      expect(Math.abs(sheet.y - (button.y + 20))).toBeLessThanOrEqual(1);
+      await screenshot(page, 'browsing-options-menu');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the collapsing header', () => {
+  it('keeps the white title on the theme colour, over everything, at every offset of the collapse', async () => {
+    const { context, page, list } = await openList();
+    try {
+      await list.cards().first().waitFor();
+      expect(
+        await list
+          .title()
+          .locator('span')
+          .evaluateAll((all) => all.map((e) => getComputedStyle(e).color)),
+      ).toEqual(['rgb(255, 255, 255)', 'rgb(255, 255, 255)']);
+      for (const offset of [0, 25, 50, 75, 100, 140, 600]) {
+        await list.scrollTo(offset);
+        // Every point of the title's lines: what is drawn there is the pinned bar, in the theme colour.
+        const hits = await list
+          .title()
+          .locator('span')
+          .evaluateAll((spans) =>
+            spans.flatMap((span) => {
+              const box = span.getBoundingClientRect();
+              const found: string[] = [];
+              for (let x = box.left + 2; x < box.right; x += 10) {
+                for (let y = box.top + 2; y < box.bottom; y += 6) {
+                  const hit = document.elementFromPoint(x, y);
+                  const pinned = hit?.closest('[data-testid="songs-list-pinned"]');
+                  found.push(
+                    pinned ? getComputedStyle(pinned).backgroundColor : (hit?.outerHTML.slice(0, 60) ?? 'nothing'),
+                  );
+                }
+              }
+              return found;
+            }),
+          );
+        expect(new Set(hits), `at offset ${offset}`).toEqual(new Set(['rgb(36, 128, 205)']));
+        if (offset === 50) await screenshot(page, 'browsing-header-mid-collapse');
+      }
+      expect(await list.scrollTop()).toBe(600);
+      expect(await background(list.pinnedBar())).toBe('rgb(36, 128, 205)');
+      await screenshot(page, 'browsing-header-collapsed');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+const VISITS = [
+  { collection: 'CANTORAL NACIONAL', route: '/songs-list', lyric: '/song-lyric-cantoral', group: 'Comunión' },
+  { collection: 'OTROS CANTOS', route: '/songs-list-others', lyric: '/song-lyric-velmora', group: 'Navidad' },
+] as const;
+
+describe.each(VISITS)('a visit to a song from the $route list', ({ collection, route, lyric, group }) => {
+  /** Taps the song drawn at (206, y), reads it, comes back, and gives the song tapped. */
+  async function visitSongAt(opened: Opened, y: number): Promise<string> {
+    const { list, shell } = opened;
+    const tapped = await list.songAt(206, y);
+    const drawn = await opened.page.evaluate((py) => document.elementFromPoint(206, py)?.outerHTML.slice(0, 120), y);
+    expect(tapped, `a song is drawn at ${y}: ${drawn}`).not.toBeNull();
+    await opened.page.touchscreen.tap(206, y);
+    await expect.poll(() => list.stack()).toEqual(['/home', route, lyric]);
+    await shell.back();
+    await expect.poll(() => list.stack()).toEqual(['/home', route]);
+    await list.title().waitFor();
+    return tapped ?? '';
+  }
+
+  it('comes back to the flat list at the same offset', async () => {
+    const opened = await openList(collection);
+    const { context, list } = opened;
+    try {
+      await list.cards().first().waitFor();
+      await list.scrollTo(600);
+      const tapped = await visitSongAt(opened, 500);
+      await expect.poll(() => list.songAt(206, 500)).toBe(tapped);
+      expect(await list.scrollTop()).toBe(600);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('comes back to the same open group at the same offset, also among search results', async () => {
+    const opened = await openList(collection);
+    const { context, page, list } = opened;
+    try {
+      if (collection === 'OTROS CANTOS') {
+        await list.search('a');
+        await expect.poll(() => list.screen().getByTestId('songs-list').getAttribute('data-showing')).toBe('results');
+      }
+      await list.toggleByCategories();
+      await list.groupButton(group).click();
+      await expect.poll(() => list.groupRows(group).count()).toBeGreaterThan(2);
+      // The group's second row in the middle of the screen.
+      const rowTop = await list
+        .groupRows(group)
+        .nth(1)
+        .evaluate((e) => e.getBoundingClientRect().top);
+      const offset = Math.round((await list.scrollTop()) + rowTop - 500);
+      await list.scrollTo(offset);
+      const tapped = await visitSongAt(opened, 520);
+      await expect.poll(() => list.songAt(206, 520)).toBe(tapped);
+      expect(await list.group(group).getAttribute('data-open')).toBe('true');
+      expect(await list.group(group).getAttribute('data-rows-shown')).toBe('true');
+      expect(await list.scrollTop()).toBe(offset);
+      await screenshot(page, `browsing-back-from-song${route.replaceAll('/', '-')}`);
     } finally {
       await context.close();
     }

@@ -1,6 +1,50 @@
 /** A list screen as a person meets it: the title, the search field and chip, the options menu, cards and groups. */
 import type { Locator, Page } from 'playwright-core';
 
+interface HeldSearches {
+  hold: boolean;
+  /** How many requests wait. */
+  count: () => number;
+  /** Sends the held requests whose pattern contains `text` (all of them when none is given), in order. */
+  release: (text?: string) => void;
+}
+
+/**
+ * Installed before the page loads: while `__searches.hold` is set, the requests to the search workers are
+ * kept back, as a slow phone would keep them, until the test releases them. A worker with requests held
+ * gets every later one held behind them, so that a worker's requests still arrive in their order.
+ */
+export function holdableSearches(): void {
+  const post = Worker.prototype.postMessage;
+  const held: { worker: Worker; pattern: string; send: () => void }[] = [];
+  const searches: HeldSearches = {
+    hold: false,
+    count: () => held.length,
+    release: (text) => {
+      const wanted = text?.toLowerCase();
+      for (const entry of [...held]) {
+        if (wanted !== undefined && !entry.pattern.includes(wanted)) continue;
+        held.splice(held.indexOf(entry), 1);
+        entry.send();
+      }
+    },
+  };
+  Reflect.set(window, '__searches', searches);
+  const replaced = function (this: Worker, ...args: unknown[]) {
+    const message: unknown = args[0];
+    const fields = typeof message === 'object' && message !== null ? message : {};
+    const type: unknown = Reflect.get(fields, 'type');
+    const search = type === 'match' || type === 'release';
+    if ((searches.hold && search) || held.some((entry) => entry.worker === this)) {
+      const pattern = String(Reflect.get(fields, 'pattern') ?? '').toLowerCase();
+      held.push({ worker: this, pattern, send: () => Reflect.apply(post, this, args) });
+      return;
+    }
+    Reflect.apply(post, this, args);
+  };
+  Reflect.set(Worker.prototype, 'postMessage', replaced);
+}
+
 export class BrowsingPage {
   constructor(
     readonly page: Page,
@@ -51,12 +95,43 @@ export class BrowsingPage {
 
   /** Ticks or unticks "Por categoría" through the options menu. */
   async toggleByCategories(): Promise<void> {
-    await this.screen().getByRole('button', { name: 'Opciones', exact: true }).click();
+    await this.optionsButton().click();
     await this.page.getByRole('menuitemcheckbox', { name: 'Por categoría' }).click();
   }
 
   optionsMenu(): Locator {
     return this.page.getByRole('menu', { name: 'Opciones de la lista' });
+  }
+
+  /** Holds the searches from now on (the page was opened with {@link holdableSearches}). */
+  holdSearches(): Promise<void> {
+    return this.page.evaluate(() => {
+      Reflect.set(Reflect.get(window, '__searches'), 'hold', true);
+    });
+  }
+
+  /** How many search requests are held. */
+  heldSearches(): Promise<number> {
+    return this.page.evaluate(() => (Reflect.get(window, '__searches') as HeldSearches).count());
+  }
+
+  /** Lets the held requests of the search for `text` through (every held one when none is given). */
+  releaseSearches(text?: string): Promise<void> {
+    return this.page.evaluate((t) => (Reflect.get(window, '__searches') as HeldSearches).release(t), text);
+  }
+
+  optionsButton(): Locator {
+    return this.screen().getByRole('button', { name: 'Opciones', exact: true });
+  }
+
+  /** The options menu's sheet. */
+  optionsSheet(): Locator {
+    return this.page.locator('.MuiPopover-paper').filter({ has: this.optionsMenu() });
+  }
+
+  /** The pinned part of the header, under the title. */
+  pinnedBar(): Locator {
+    return this.screen().getByTestId('songs-list-pinned');
   }
 
   scroller(): Locator {
@@ -92,6 +167,31 @@ export class BrowsingPage {
     }
     await scroller.evaluate((e) => e.scrollTo(0, 0));
     return [...byIndex.entries()].sort((a, b) => a[0] - b[0]).map(([, number]) => number);
+  }
+
+  /** Scrolls the list to `top` and waits for the drawing that follows. */
+  async scrollTo(top: number): Promise<void> {
+    await this.scroller().evaluate((e, y) => e.scrollTo(0, y), top);
+    await this.page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+  }
+
+  scrollTop(): Promise<number> {
+    return this.scroller().evaluate((e) => e.scrollTop);
+  }
+
+  /** The id of the song (card or row) drawn at the point (x, y) of the window, if any. */
+  songAt(x: number, y: number): Promise<string | null> {
+    return this.page.evaluate(
+      ([px, py]) => {
+        const hit = document.elementFromPoint(px, py);
+        const song =
+          hit?.closest('[data-song-id]') ?? hit?.closest('[data-card="base"]')?.querySelector('[data-song-id]');
+        return song?.getAttribute('data-song-id') ?? null;
+      },
+      [x, y] as const,
+    );
   }
 
   group(title: string): Locator {

@@ -9,8 +9,8 @@ import { CANTORAL_ARGS } from '../core/navigation_actions';
 import { SongsListController } from './controllers/songs_list_controller';
 import { CollapsableList, type CollapsableListProps } from './local_controls/collapsable_list';
 import { SongItemCard, type SongItemCardProps } from './local_controls/song_item_card';
-import { COLLAPSABLE_LIST_KEY, getListItems, type ListItemsArgs } from './views/list_items';
-import { getAllSongs } from './views/songs_list_screen';
+import { COLLAPSABLE_LIST_KEY, getListItems, type ListItemsArgs, rememberedListItems } from './views/list_items';
+import { getAllSongs } from './views/songs_list_part';
 
 const song = (id: number, number: string, section: string, categories: string): Song =>
   new Song({ id, number, title: `Canto ${id}`, lyric: '', author: '', categories, section });
@@ -35,7 +35,6 @@ function items(overrides: Partial<ListItemsArgs> = {}) {
     grouped: false,
     themeColor: 0xff2480cd,
     onSongTap: (s) => tapped.push(s),
-    groupedKey: COLLAPSABLE_LIST_KEY,
     ...overrides,
   };
   return { list: getListItems(args), tapped };
@@ -79,11 +78,10 @@ describe('getListItems', () => {
     expect(tapped).toEqual([SOURCE[0]]);
   });
 
-  it('takes the first category of a repeated id, and keeps the identity it is given', () => {
+  it('takes the first category of a repeated id', () => {
     const twice = [new Category(5, 'Primera'), ...CATEGORIES, new Category(5, 'Segunda')];
-    const { list } = items({ grouped: true, categories: twice, groupedKey: 'search-3' });
+    const { list } = items({ grouped: true, categories: twice });
     expect(groupedProps(list[0]).categories.map((c) => c.title)).toEqual(['Primera', 'Categoría 2', 'Categoría 3']);
-    expect(list[0]?.key).toBe('search-3');
   });
 });
 
@@ -100,22 +98,40 @@ describe('the list part of a list screen', () => {
     return { controller, deliveries, global: { songs: SOURCE, categories: CATEGORIES } };
   };
 
-  it('shows the search results while a search shows, else every song, in the same grouped list identity', () => {
+  it('shows the search results while a search shows, else every song, in the one grouped list identity', () => {
     const { controller, deliveries, global } = setUp();
     controller.setByCategories(true);
-    expect(groupedProps(getAllSongs(controller, global, 1)[0]).songs.map((s) => s.id)).toEqual([1, 3, 6]);
-    expect(getAllSongs(controller, global, 1)[0]?.key).toBe(COLLAPSABLE_LIST_KEY);
-    expect(getAllSongs(controller, global, 2)[0]?.key).toBe(COLLAPSABLE_LIST_KEY);
-
+    expect(groupedProps(getAllSongs(controller, global)[0]).songs.map((s) => s.id)).toEqual([1, 3, 6]);
+    expect(getAllSongs(controller, global)[0]?.key).toBe(COLLAPSABLE_LIST_KEY);
     controller.setSearchArgs('Canto 6');
     deliveries[0]?.([SOURCE[5]!, SOURCE[3]!]);
-    const [first, second] = [getAllSongs(controller, global, 3)[0], getAllSongs(controller, global, 4)[0]];
-    expect(groupedProps(first).songs.map((s) => s.id)).toEqual([6]);
-    // A new grouped list at every drawing while searching: its groups start closed each time.
-    expect(first?.key).not.toBe(second?.key);
-    expect(first?.key).not.toBe(COLLAPSABLE_LIST_KEY);
+    const found = getAllSongs(controller, global)[0];
+    expect(groupedProps(found).songs.map((s) => s.id)).toEqual([6]);
+    expect(found?.key).toBe(COLLAPSABLE_LIST_KEY);
+  });
 
+  it('hands the grouped list the lists it holds on a drawing with nothing new, and new ones otherwise', () => {
+    const { controller, deliveries, global } = setUp();
+    const build = rememberedListItems();
+    const tap = (song: Song) => controller.openSong(song);
+    const draw = (from = global) => groupedProps(getAllSongs(controller, from, tap, build)[0]);
+    controller.setByCategories(true);
+    const all = draw();
+    // Drawn again as when a song is opened over the screen and closed: the very same lists, groups kept.
+    expect(draw().songs).toBe(all.songs);
+    expect(draw().categories).toBe(all.categories);
+
+    // A search's start draws the list with what it had; its answer, its end and an update bring new lists.
+    controller.setSearchArgs('Canto');
+    expect(draw().songs).toBe(all.songs);
+    deliveries[0]?.([SOURCE[0]!, SOURCE[2]!]);
+    const results = draw();
+    expect(results.songs).not.toBe(all.songs);
+    expect(draw().songs).toBe(results.songs);
     controller.endSearching();
-    expect(getAllSongs(controller, global, 5)[0]?.key).toBe(COLLAPSABLE_LIST_KEY);
+    expect(draw().songs.map((s) => s.id)).toEqual([1, 3, 6]);
+    expect(draw().songs).not.toBe(results.songs);
+    const updated = { songs: [...SOURCE], categories: CATEGORIES };
+    expect(draw(updated).songs).not.toBe(draw().songs);
   });
 });

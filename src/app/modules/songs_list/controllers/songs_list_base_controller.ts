@@ -48,6 +48,8 @@ export class SongsListBaseController extends ScreenController<SongsListRefreshGr
   private readonly _navigation: AppNavigation;
   private _releaseBack: (() => void) | undefined;
   private _store: SongSearcher | undefined;
+  /** Counts the searches started and ended: an answer is shown only while its search is the latest. */
+  private _searchRun = 0;
 
   constructor(kind: SongsListScreenKind, deps: SongsListDeps) {
     super(deps);
@@ -90,12 +92,16 @@ export class SongsListBaseController extends ScreenController<SongsListRefreshGr
   }
 
   /**
-   * Searches every section; the view keeps its own. The result is always shown, even when the search was
-   * ended or replaced while it ran.
+   * Searches every section; the view keeps its own. An answer that comes after its search was ended or
+   * replaced is dropped: on a slow phone it would otherwise show results under no chip, or under another
+   * term's chip, with nothing to clear them.
    */
   search(text: string): void {
     this.update([BY_CATEGORIES]);
+    this._searchRun += 1;
+    const run = this._searchRun;
     void this.dbProvider.searchSong(text, (songs) => {
+      if (run !== this._searchRun) return;
       this.searchResults = songs;
       this.isSearching = true;
       this.update([BY_CATEGORIES]);
@@ -104,6 +110,7 @@ export class SongsListBaseController extends ScreenController<SongsListRefreshGr
 
   /** The chip's delete: the whole section again, the results left in place. */
   endSearching(): void {
+    this._searchRun += 1;
     this.isSearching = false;
     this.searchArgs = '';
     this.update([SEARCH_FIELD]);

@@ -141,7 +141,7 @@ describe.each(SCREENS)('the $name list controller', (screen) => {
     expect(groups.slice(3)).toEqual(['searchField', 'byCategories']);
   });
 
-  it('shows whatever the store delivers, even after the search ended or a later one answered first', () => {
+  it('drops an answer that comes after its search was replaced or ended', () => {
     const { store, held } = heldStore();
     const controller = new screen.type({
       ...app.controllerDeps.songsList,
@@ -149,16 +149,26 @@ describe.each(SCREENS)('the $name list controller', (screen) => {
       navigator: () => nav,
     });
     controller.onInit();
+    const groups = fired(controller);
+    const [early, late, ended] = [aSong('7'), aSong('8'), aSong('9')];
     controller.setSearchArgs('uno');
     controller.setSearchArgs('dos');
+    // The later search answers first; the earlier one's answer, coming after it, changes nothing.
+    held[1]?.deliver([late]);
+    held[0]?.deliver([early]);
+    expect([controller.isSearching, controller.searchResults, controller.searchArgs]).toEqual([true, [late], 'dos']);
+    expect(groups.filter((g) => g === 'byCategories')).toHaveLength(3);
+
+    controller.setSearchArgs('tres');
     controller.endSearching();
-    const [first, second] = held;
-    second?.deliver([]);
-    expect([controller.isSearching, controller.searchResults, controller.searchArgs]).toEqual([true, [], '']);
-    const late = aSong('7');
-    first?.deliver([late]);
-    expect(controller.searchResults).toEqual([late]);
-    expect(held.map((h) => h.text)).toEqual(['uno', 'dos']);
+    held[2]?.deliver([ended]);
+    expect([controller.isSearching, controller.searchResults, controller.searchArgs]).toEqual([false, [late], '']);
+    expect(held.map((h) => h.text)).toEqual(['uno', 'dos', 'tres']);
+
+    // A search started after an ended one is shown as usual.
+    controller.setSearchArgs('cuatro');
+    held[3]?.deliver([early]);
+    expect([controller.isSearching, controller.searchResults]).toEqual([true, [early]]);
   });
 
   it('searches nothing for an empty term, and keeps the grouping apart from the search', () => {

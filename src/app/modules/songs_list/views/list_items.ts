@@ -4,7 +4,7 @@ import type { Song } from '../../../data/song';
 import { CollapsableList } from '../local_controls/collapsable_list';
 import { SongItemCard } from '../local_controls/song_item_card';
 
-/** The identity under which one grouped list keeps its state across drawings while no search shows. */
+/** The identity under which the one grouped list keeps its state across drawings. */
 export const COLLAPSABLE_LIST_KEY = 'collapsableList';
 
 /** What the list part is built from. */
@@ -16,8 +16,6 @@ export interface ListItemsArgs {
   readonly grouped: boolean;
   readonly themeColor: number;
   readonly onSongTap: (song: Song) => void;
-  /** The grouped list's identity: {@link COLLAPSABLE_LIST_KEY}, or a new one at every drawing during a search. */
-  readonly groupedKey: string;
 }
 
 /**
@@ -34,13 +32,40 @@ export function getListItems(args: ListItemsArgs): ReactElement[] {
   const groups = sectionCategories(sectionSongs, args.categories);
   return [
     createElement(CollapsableList, {
-      key: args.groupedKey,
+      key: COLLAPSABLE_LIST_KEY,
       songs: sectionSongs,
       categories: groups,
       themeColor: args.themeColor,
       onSongTap: args.onSongTap,
     }),
   ];
+}
+
+/**
+ * {@link getListItems} that gives the very elements of its last call when called again with the same
+ * arguments. The grouped list starts over (every group closed) whenever it is handed other song or category
+ * lists, so a drawing that changes nothing (the list screen drawn again when a song is opened over it or
+ * closed) must hand it the lists it holds: then the open group and the scroll offset survive a visit to a
+ * song, and the groups close only for new lists (a search's answer, its end, an update).
+ */
+export function rememberedListItems(): (args: ListItemsArgs) => ReactElement[] {
+  let last: { readonly args: ListItemsArgs; readonly items: ReactElement[] } | undefined;
+  return (args) => {
+    if (last && sameArgs(last.args, args)) return last.items;
+    last = { args, items: getListItems(args) };
+    return last.items;
+  };
+}
+
+function sameArgs(a: ListItemsArgs, b: ListItemsArgs): boolean {
+  return (
+    a.source === b.source &&
+    a.categories === b.categories &&
+    a.section === b.section &&
+    a.grouped === b.grouped &&
+    a.themeColor === b.themeColor &&
+    a.onSongTap === b.onSongTap
+  );
 }
 
 /** The categories the songs name, each at its first appearance; an id without a `Category` is skipped. */
