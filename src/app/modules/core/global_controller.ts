@@ -27,7 +27,8 @@ import { BaseController } from './base_controller';
 export type ContentStore = Pick<
   DbProvider,
   'asyncInit' | 'getDbContent' | 'getIntSetting' | 'addChanges' | 'updateDB' | 'downloadInitialScores'
->;
+> &
+  Partial<Pick<DbProvider, 'prepareSearch'>>;
 
 /** What the global controller needs of the content server client. */
 export type ContentServer = Pick<HttpProvider, 'getToken' | 'getChanges'>;
@@ -174,6 +175,8 @@ export class GlobalController extends BaseController {
     }
     this.isCheckingUpdates = false;
     this.update([HOME_LOADING_AREA]);
+    // The start-up's round trips are over: the search gets ready before the user's first search.
+    this._dbProvider?.prepareSearch?.();
   }
 
   // The token, or "" when the login is refused or does not answer in time (the request is then abandoned).
