@@ -1,6 +1,7 @@
 /**
  * The bytes a first visit moves: a fresh phone profile opens the production build, whose shipped files are a
- * generated collection, served compressed as a deployment's web server does, and stays until the service
+ * generated collection, served compressed as a deployment's web server does (the build's hashed files
+ * cacheable for ever, the others with no-cache), and stays until the service
  * worker has taken the app and the network has been quiet a while. Counted through the DevTools Protocol's
  * Network domain (the encoded body and the headers of every answer, as Playwright reports them from it), for
  * the page, its workers and the service worker alike.
@@ -29,7 +30,7 @@ export async function measureFirstVisit(distDir: string, collection: GeneratedCo
   const appDir = join(root, 'app');
   cpSync(distDir, appDir, { recursive: true });
   shipCollection(appDir, collection);
-  const app = await serveStatic(appDir, { compress: true });
+  const app = await serveStatic(appDir, { compress: true, cacheHashed: true });
   const context = await newPhoneProfile();
   const sizes: Array<Promise<{ path: string; bytes: number }>> = [];
   let lastActivity = Date.now();
