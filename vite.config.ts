@@ -40,12 +40,13 @@ export default defineConfig(({ mode }) => ({
       includeManifestIcons: false,
       injectManifest: {
         rollupFormat: 'es',
-        // Workbox leaves .wasm out by default, and the app cannot open its database without it; the shipped
-        // content (JSON, and the database built from it), the pictures and the fonts are what the first start
-        // offline needs.
+        // Workbox leaves .wasm out by default, and the app cannot open its database without it; the database
+        // file built from the shipped content, the pictures and the fonts are what a start offline needs.
         globPatterns: ['**/*.{html,js,css,wasm,json,db,png,svg,woff2}'],
-        // config.json belongs to the deployment, not the build: the worker asks the network for it first.
-        globIgnores: ['**/config.json'],
+        // config.json belongs to the deployment, not the build: the worker asks the network for it first. The
+        // shipped JSON files are read only when the database file built from them cannot be imported, and
+        // are asked of the network then: precached, every first visit would download them for nothing.
+        globIgnores: ['**/config.json', '**/assets/data/*.json'],
         // The shipped songs must be there offline however large a collection grows.
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         // Only the build's own files carry their hash in the name. The shipped data and pictures also live

@@ -9,7 +9,9 @@ import { onNationalList } from './national_list';
 import { quantile } from './stats';
 
 export interface BrowseFigures {
-  /** Confirmation (the search key's keydown) to the first frame after the results were drawn, per search. */
+  /** The tap on the collection's button on the home screen to the first frame with a card of its list. */
+  readonly homeToListMs: number;
+  /** Confirmation (the search key's keydown) to the first frame after the results were drawn, per search in order. */
   readonly searchToScreenMs: number[];
   /** Time between frames while scrolling the flat list from top to bottom. */
   readonly scrollFrameMs: number[];
@@ -37,8 +39,23 @@ export function oneSectionCollection(collection: GeneratedCollection): Generated
 }
 
 // Runs in the page before its scripts (a string: tsx wraps named functions in helpers the page lacks). Marks
-// the search key's keydown, and the first frame after the list part turns to the results.
+// the first touch (the collection's button on the home screen) and the first frame after a card of the list
+// is in the page; the search key's keydown, and the first frame after the list part turns to the results.
 const STAMP_SEARCH = `
+window.__list = { tappedAt: 0, drawnAt: 0 };
+document.addEventListener('pointerdown', () => {
+  if (!window.__list.tappedAt) window.__list.tappedAt = performance.now();
+}, true);
+const listObserver = new MutationObserver(() => {
+  if (!window.__list.tappedAt || !document.querySelector('[data-screen="/songs-list"] [data-index]')) return;
+  listObserver.disconnect();
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { window.__list.drawnAt = performance.now(); };
+    channel.port2.postMessage(0);
+  });
+});
+listObserver.observe(document, { subtree: true, childList: true });
 window.__search = { confirmedAt: 0, drawnAt: [] };
 document.addEventListener('keydown', (event) => {
   if (event.key === 'Enter') window.__search.confirmedAt = performance.now();
@@ -111,7 +128,11 @@ export async function measureBrowse(
   return onNationalList(distDir, content, STAMP_SEARCH, async (page) => {
     const screen = page.locator('[data-screen="/songs-list"]:not([inert])');
     await screen.locator('[data-index]').first().waitFor();
+    await page.waitForFunction(() => (Reflect.get(window, '__list')?.drawnAt ?? 0) > 0);
+    const list: unknown = await page.evaluate(() => Reflect.get(window, '__list'));
+    const homeToListMs = Number(Reflect.get(Object(list), 'drawnAt')) - Number(Reflect.get(Object(list), 'tappedAt'));
 
+    // Right after the list shows, as a user searches: the first search of the page is the first sample.
     const searchToScreenMs = await searchAll(page, queries, options.runs ?? 3);
     const scrolled: unknown = await page.evaluate(`(${SCROLL_THROUGH})(${options.scrollStep ?? 600})`);
     const scrollFrameMs = numbers(Reflect.get(Object(scrolled), 'frames'));
@@ -125,7 +146,7 @@ export async function measureBrowse(
     const opened: unknown = await page.evaluate(`(${OPEN_GROUP})(${JSON.stringify(title)})`);
     const groupOpenFrameMs = numbers(Reflect.get(Object(opened), 'frames'));
     const groupRowsDrawn = Number(Reflect.get(Object(opened), 'rowsDrawn'));
-    return { searchToScreenMs, scrollFrameMs, groupOpenFrameMs, groupRowsDrawn, lastCardIndex };
+    return { homeToListMs, searchToScreenMs, scrollFrameMs, groupOpenFrameMs, groupRowsDrawn, lastCardIndex };
   });
 }
 
@@ -157,6 +178,8 @@ function numbers(value: unknown): number[] {
 export function browseKeys(f: BrowseFigures) {
   const r = (x: number) => Math.round(x * 10) / 10;
   return {
+    homeToListMs: r(f.homeToListMs),
+    firstSearchMs: r(f.searchToScreenMs[0] ?? Number.NaN),
     searchToScreenP50Ms: r(quantile(f.searchToScreenMs, 0.5)),
     searchToScreenP95Ms: r(quantile(f.searchToScreenMs, 0.95)),
     scrollLongestFrameMs: r(Math.max(...f.scrollFrameMs)),

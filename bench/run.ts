@@ -2,6 +2,7 @@
 // that the ratios hold on a noisy machine; then the whole set of browser figures again with the renderers
 // slowed four times (see throttle.ts). Prints a table, then one JSON line with every figure.
 import { rmSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium, newMobileContext } from '../e2e/support/browser';
@@ -18,6 +19,7 @@ import { spinRates } from './spin';
 import { measureStart, startMedians } from './start_bench';
 import { median, ms, quantile } from './stats';
 import { calibrate, type Slowdown, startDutyCycle, systemDutyCycleDeps, whileThrottled } from './throttle';
+import { measureFirstVisit, type VisitFigures } from './visit_bench';
 
 const root = join(import.meta.dirname, '..');
 const songCount = Number(process.env.BENCH_SONGS ?? 10_000);
@@ -34,6 +36,7 @@ interface Native {
 
 /** Every figure measured in the browser, with its ratio to native SQLite where it is a store figure. */
 async function browserFigures(site: BenchSite, queries: readonly string[], native: Native): Promise<Figures> {
+  const loadAtStart = loadAverage();
   const server = await serveStatic(site.dir);
   const content = await startReplayServer(server.origin, site.collection);
   try {
@@ -62,6 +65,8 @@ async function browserFigures(site: BenchSite, queries: readonly string[], nativ
       throw new Error(`the open group of 2,000 songs drew ${browse.groupRowsDrawn} rows`);
     }
     const read = await measureRead(join(root, 'dist'), site.collection);
+    const visit = await measureFirstVisit(join(root, 'dist'), site.collection);
+    printVisit(visit);
 
     const nat = native.content;
     return {
@@ -86,11 +91,27 @@ async function browserFigures(site: BenchSite, queries: readonly string[], nativ
       openLyricMs: ms(median(read.openLyricMs)),
       openLyricMaxMs: ms(Math.max(...read.openLyricMs)),
       heapMB: ms(read.heapBytes / MB),
+      firstVisitBytes: visit.bytes,
+      loadAvg1mStart: loadAtStart,
+      loadAvg1mEnd: loadAverage(),
     };
   } finally {
     await content.close();
     await server.close();
   }
+}
+
+/** The machine's load average over the last minute, to read each pass's times by. */
+function loadAverage(): number {
+  return ms(loadavg()[0] ?? 0);
+}
+
+function printVisit(visit: VisitFigures): void {
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const largest = visit.files
+    .filter((file, i) => i < 6 || file.count > 1)
+    .map((file) => `${file.path} ${file.count > 1 ? `${file.count} x ` : ''}${kb(file.bytes)}`);
+  console.log(`first visit: ${kb(visit.bytes)} in ${visit.files.length} paths; ${largest.join(', ')}`);
 }
 
 /** The spin loops' slowdown against `base`, on a fresh page of `origin`. */
@@ -134,12 +155,16 @@ async function throttledFigures(
   return whileThrottled(cycle, async () => {
     const { measured } = calibration;
     console.log(
-      `CPU slowed ${SLOWDOWN} x: spin loops ran ${measured.page.toFixed(2)} x slower in the page, ${measured.worker.toFixed(2)} x in a worker (duty cycle set to ${calibration.setting.toFixed(2)} x, ${calibration.rounds} round(s))`,
+      `CPU slowed ${SLOWDOWN} x: spin loops ran ${measured.page.toFixed(2)} x slower in the page, ${measured.worker.toFixed(2)} x in a worker (duty cycle set to ${calibration.setting.toFixed(2)} x, ${calibration.rounds} round(s)); load average ${loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
     );
     const figures = await measure();
     const after = await slowdownNow(browser, origin, calibration.base);
     console.log(
-      `after the throttled run: ${after.page.toFixed(2)} x in the page, ${after.worker.toFixed(2)} x in a worker`,
+      `after the throttled run: ${after.page.toFixed(2)} x in the page, ${after.worker.toFixed(2)} x in a worker; load average ${loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
     );
     const cpu = {
       cpu4xSlowdownPage: ms(measured.page),
@@ -167,10 +192,10 @@ interface Row {
 }
 
 const ROWS: readonly Row[] = [
-  { label: 'first start, shipped', key: 'firstStartMs' },
-  { label: 'later start, shipped', key: 'laterStartMs' },
-  { label: 'first start, 10k', key: 'firstStart10kMs', aim: '1000', aim4x: '2500' },
-  { label: 'later start, 10k', key: 'laterStart10kMs', aim: '350', aim4x: '1000' },
+  { label: 'first start, shipped', key: 'firstStartMs', aim: '450', aim4x: '1200' },
+  { label: 'later start, shipped', key: 'laterStartMs', aim: '250', aim4x: '800' },
+  { label: 'first start, 10k', key: 'firstStart10kMs', aim: '700', aim4x: '2000' },
+  { label: 'later start, 10k', key: 'laterStart10kMs', aim: '300', aim4x: '1000' },
   { label: 'first open of the store', key: 'seedMs', native: 'seedNativeMs' },
   { label: 'worker to an open db', key: 'workerOpenMs' },
   { label: 'getDbContent median', key: 'getDbContentMs', native: 'getDbContentNativeMs' },
@@ -178,15 +203,18 @@ const ROWS: readonly Row[] = [
   { label: 'searchSong p95', key: 'searchP95Ms', native: 'searchNativeP95Ms' },
   { label: 'LIKE in the page p50', key: 'searchLikeP50Ms', native: 'searchNativeP50Ms' },
   { label: 'LIKE in the page p95', key: 'searchLikeP95Ms', native: 'searchNativeP95Ms' },
+  { label: 'home to the list, 10k', key: 'homeToListMs' },
+  { label: 'first search to screen', key: 'firstSearchMs', aim: '100', aim4x: '300' },
   { label: 'search to screen p50', key: 'searchToScreenP50Ms' },
   { label: 'search to screen p95', key: 'searchToScreenP95Ms', aim4x: '150' },
   { label: 'replay of 1,000', key: 'replay1000Ms', native: 'replay1000NativeMs', aim: '300' },
-  { label: 'scroll frame p95', key: 'scrollP95FrameMs' },
-  { label: 'scroll longest frame', key: 'scrollLongestFrameMs', aim: '32' },
-  { label: 'group open longest', key: 'groupOpenLongestFrameMs', aim: '32' },
-  { label: 'open a lyric median', key: 'openLyricMs' },
-  { label: 'open a lyric longest', key: 'openLyricMaxMs' },
+  { label: 'scroll frame p95', key: 'scrollP95FrameMs', aim4x: '33' },
+  { label: 'scroll longest frame', key: 'scrollLongestFrameMs', aim: '32', aim4x: '67' },
+  { label: 'group open longest', key: 'groupOpenLongestFrameMs', aim: '32', aim4x: '67' },
+  { label: 'open a lyric median', key: 'openLyricMs', aim4x: '100' },
+  { label: 'open a lyric longest', key: 'openLyricMaxMs', aim4x: '200' },
   { label: 'page JS heap (MB)', key: 'heapMB', aim: '80' },
+  { label: 'load average, 1 min', key: 'loadAvg1mStart' },
 ];
 
 function printTable(all: Figures): void {
@@ -209,6 +237,9 @@ function printTable(all: Figures): void {
   const kb = (bytes: number | undefined) => `${((bytes ?? 0) / 1024).toFixed(1)} KB`;
   console.log(
     `shipped: JavaScript ${kb(all.jsBytes)} (${kb(all.jsGzipBytes)} gzip, aim ≤ 200 KB; before the first screen ${kb(all.jsInitialBytes)}, ${kb(all.jsInitialGzipBytes)} gzip), WebAssembly ${kb(all.wasmBytes)} (${kb(all.wasmGzipBytes)} gzip); database file of ${all.songs} songs ${all.dbFileMB} MB`,
+  );
+  console.log(
+    `first visit at ${all.songs} songs, served compressed: ${kb(all.firstVisitBytes)} (${kb(all.firstVisitBytesCpu4x)} in the throttled pass)`,
   );
   console.log('"!" marks a missed aim');
 }

@@ -140,15 +140,18 @@ describe('installed app without network', () => {
     await page.goto(`${app.origin}/`);
     await untilServed(page);
 
-    // Every file of the build is in the precache, except the worker itself, the notes beside the data and the
-    // woff copies of the fonts, which browsers that read woff2 never ask for.
+    // Every file of the build is in the precache, except the worker itself, the notes beside the data, the
+    // woff copies of the fonts, which browsers that read woff2 never ask for, and the shipped JSON files, read
+    // only when the database file built from them cannot be imported.
     const cached = await page.evaluate(async () => {
       const name = (await caches.keys()).find((key) => key.startsWith('workbox-precache'));
       const cache = name ? await caches.open(name) : null;
       const requests = cache ? await cache.keys() : [];
       return requests.map((request) => new URL(request.url).pathname.slice(1));
     });
-    const shipped = filesUnder(buildA).filter((file) => file !== 'sw.js' && !/\.(md|woff)$/.test(file));
+    const shipped = filesUnder(buildA).filter(
+      (file) => file !== 'sw.js' && !/\.(md|woff)$/.test(file) && !/^assets\/data\/.*\.json$/.test(file),
+    );
     expect(cached.sort()).toEqual(shipped.sort());
 
     // What Chrome needs to offer the installation, by its own account; a test context is always incognito.
@@ -182,12 +185,16 @@ describe('installed app without network', () => {
     const wasm = shipped.find((file) => file.endsWith('.wasm'));
     const offline = await page.evaluate(async (wasmPath) => {
       const module = await WebAssembly.compileStreaming(fetch(wasmPath));
-      const songs: unknown = await (await fetch('assets/data/songs.json')).json();
+      const db = new Uint8Array(await (await fetch('assets/data/data.db')).arrayBuffer());
       const config: unknown = await (await fetch('config.json')).json();
-      return { wasmExports: WebAssembly.Module.exports(module).length, songs: Array.isArray(songs), config };
+      return {
+        wasmExports: WebAssembly.Module.exports(module).length,
+        db: new TextDecoder().decode(db.subarray(0, 15)),
+        config,
+      };
     }, wasm ?? 'no-wasm');
     expect(offline.wasmExports).toBeGreaterThan(0);
-    expect(offline.songs).toBe(true);
+    expect(offline.db).toBe('SQLite format 3');
     expect(offline.config).toEqual({ contentAccountEmail: 'cantor@cantoral.test' });
     for (const picture of ['home_foreground.png', 'drawer_foreground.png', 'about_icon.png']) {
       const path = `assets/images/${picture}`;

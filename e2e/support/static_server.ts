@@ -25,7 +25,15 @@ export interface StaticServerOptions {
    * the audits measure the app as a phone receives it.
    */
   readonly compress?: boolean;
+  /**
+   * Let the browser keep the build's own files, whose names carry their content's hash, for ever, as a
+   * deployment does; every other file is served with no-cache either way.
+   */
+  readonly cacheHashed?: boolean;
 }
+
+// A build file's name: the bundler's eight-character hash before the extension.
+const HASHED = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
 
 // Pictures and fonts are compressed already.
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|wasm|xml)|image\/svg)/;
@@ -47,6 +55,8 @@ async function handle(
     return;
   }
   const type = contentTypeOf(file);
+  const path = (request.url ?? '/').split('?')[0] ?? '';
+  const cacheControl = options.cacheHashed && HASHED.test(path) ? 'max-age=31536000, immutable' : 'no-cache';
   if (options.compress && COMPRESSIBLE.test(type) && acceptsGzip(request)) {
     const body = gzipSync(await readFile(file));
     response.writeHead(200, {
@@ -54,7 +64,7 @@ async function handle(
       'Content-Length': body.length,
       'Content-Encoding': 'gzip',
       Vary: 'Accept-Encoding',
-      'Cache-Control': 'no-cache',
+      'Cache-Control': cacheControl,
     });
     response.end(request.method === 'HEAD' ? undefined : body);
     return;
@@ -62,7 +72,7 @@ async function handle(
   response.writeHead(200, {
     'Content-Type': type,
     'Content-Length': info.size,
-    'Cache-Control': 'no-cache',
+    'Cache-Control': cacheControl,
   });
   if (request.method === 'HEAD') {
     response.end();

@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { appTheme } from '../app/core/theme/app_theme';
 import { Messages } from '../app/core/values/translations/messages';
@@ -18,6 +18,10 @@ import { setLogSink } from '../platform/log/log';
 import { NavigatorHost } from '../platform/react/navigator_host';
 import { controllerRegistry } from '../platform/registry/registry';
 import { registerUiServices, resetUiServices } from '../platform/ui_services';
+
+// The whole app opens real SQLite before it draws: on a loaded machine that takes longer than the library's 1 s.
+configure({ asyncUtilTimeout: 10_000 });
+
 import { defaultAuthors, defaultCategories, songEntry } from './db_test_support';
 import { type NodeApp, type NodeAppOptions, nodeApp } from './node_app';
 

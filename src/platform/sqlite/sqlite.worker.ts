@@ -1,4 +1,5 @@
 // The database worker: SQLite (WebAssembly) on the best store this engine has, serving the page.
+import { fetchShippedOnce } from '../assets/shipped_once';
 import { openIndexedDbImages } from './image_store';
 import { createOpfsDatabaseFiles, SYNC_CHECK_PREFIX } from './opfs_files';
 import { createStorageLadder, removeSyncCheckFiles } from './storage_ladder';
@@ -9,7 +10,9 @@ import { bufferAccessHandleWrites } from './write_buffer';
 if (typeof FileSystemSyncAccessHandle !== 'undefined') bufferAccessHandleWrites(FileSystemSyncAccessHandle.prototype);
 
 const notify = self.postMessage.bind(self);
-const fetchFn: typeof fetch = (input, options) => fetch(input, options);
+// The database file built ahead is also in the service worker's precache: one download serves both.
+const shipped = fetchShippedOnce({ caches: self.caches, locks: self.navigator.locks, fetch: (url) => fetch(url) });
+const fetchFn: typeof fetch = (input) => shipped(input instanceof Request ? input.url : input.toString());
 
 serveDatabaseRequests(
   self,

@@ -294,6 +294,14 @@ export class DbProvider {
    * authors whose name contains it; sorted by number as text. `callback` is called exactly once, also on
    * failure, with the text matches collected until then.
    */
+  /**
+   * Has the search image of the last content read sent to the search workers now, rather than after its delay:
+   * for when the start-up's own work is over, so that the first search finds it ready.
+   */
+  prepareSearch(): void {
+    this._search.prepare();
+  }
+
   async searchSong(text: string, callback: (songs: Song[]) => void): Promise<void> {
     const textMatches: Song[] = [];
     let result: Song[];

@@ -339,6 +339,28 @@ describe('the texts of the lists read, sent to the search workers', () => {
       vi.useRealTimers();
     }
   });
+
+  it('go at once when the start-up is over, and a prepare with no lists read sends nor reads anything', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const t = makeTestDb({ songs, authors });
+      const { loads, likeSearch } = countingLoads();
+      const p = new DbProvider({ ...t.deps, likeSearch });
+      await p.asyncInit();
+      p.prepareSearch();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loads.count).toBe(0);
+
+      await p.getDbContent(() => {});
+      p.prepareSearch();
+      await vi.waitFor(() => expect(loads.count).toBe(2));
+      expect(await idsFound(p, 'ave')).toEqual([1, 2]);
+      await vi.advanceTimersByTimeAsync(SongSearch.OFFER_LOAD_DELAY_MS);
+      expect(loads.count).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('searchSong when its scans fail', () => {

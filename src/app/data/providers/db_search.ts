@@ -77,10 +77,15 @@ export class SongSearch {
   /**
    * How long the texts of an offered read wait before they go to the search workers. The lists' read comes in
    * the middle of the start-up, whose last round trips (the settings, the login, the change log) the
-   * copying of 10,000 lyrics to the workers would hold up by some 50 ms; a search that comes first sends them
-   * at once.
+   * copying of 10,000 lyrics to the workers would hold up by some 50 ms; the start-up's end ({@link prepare})
+   * or a search that comes first sends them at once.
    */
   static readonly OFFER_LOAD_DELAY_MS = 1_000;
+
+  /** Sends the texts of an offered image to the search workers now instead of at its delay. */
+  prepare(): void {
+    if (this.image?.generation === this.generation) this.image.load();
+  }
 
   /**
    * The songs whose title, lyric or number matches "%text%", then once more every song of each author whose

@@ -36,7 +36,7 @@ export type ContentStore = Pick<
   DbProvider,
   'asyncInit' | 'getDbContent' | 'getIntSetting' | 'addChanges' | 'updateDB' | 'downloadInitialScores'
 > &
-  Partial<Pick<DbProvider, 'keepsContent'>>;
+  Partial<Pick<DbProvider, 'keepsContent' | 'prepareSearch'>>;
 
 /** How the update question is put to the user: a modal dialog with "No" and "Sí"; "Sí" runs `onProceed`. */
 export interface UpdateQuestion {
@@ -183,6 +183,8 @@ export class GlobalController extends BaseController<GlobalRefreshGroup> {
     }
     this.isCheckingUpdates = false;
     this.update([HOME_LOADING_AREA]);
+    // The start-up's round trips are over: the search gets ready before the user's first search.
+    this._dbProvider?.prepareSearch?.();
   }
 
   private async _requestPermissionsInBackground(): Promise<void> {
