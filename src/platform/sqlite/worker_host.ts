@@ -29,7 +29,6 @@ export interface DatabaseFiles {
 /** How long a transaction left open may hold up a hand-over before it is rolled back. */
 export const HAND_OVER_LIMIT_MS = 10_000;
 
-
 export interface HostOptions {
   /** The hold on the origin's database; without it the worker never hands it over. */
   readonly owner?: Pick<DatabaseOwner, 'claim' | 'onAsked' | 'release'>;
