@@ -55,14 +55,14 @@ export function browserDatabaseStore(base?: string): DatabaseStore {
   };
 }
 
-/**
- * The app's hold on the database. Asking for it claims the database for this page (the window the user has
- * just opened): the window that holds it hands it over instead of keeping this one waiting.
- */
+/** The app's hold on the database: where this page claims it, and learns that it went to another window. */
 export function browserDatabaseOwnership(): DatabaseOwnership | undefined {
-  if (!client) return undefined;
-  client.claim().catch((error: unknown) => log(`ERROR al pedir la base de datos: ${errorText(error)}`));
+  const worker = client;
+  if (!worker) return undefined;
   return {
+    claim: () => {
+      worker.claim().catch((error: unknown) => log(`ERROR al pedir la base de datos: ${errorText(error)}`));
+    },
     onHandedOver(listener) {
       handOverListeners.add(listener);
       return () => handOverListeners.delete(listener);

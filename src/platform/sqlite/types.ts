@@ -84,6 +84,11 @@ export interface DatabaseStore {
  * before, which is then told so and may take it back.
  */
 export interface DatabaseOwnership {
+  /**
+   * Claims the database for this window (the one the user has just opened): the window holding it hands it
+   * over instead of keeping this one waiting. Unclaimed, a window waits for the other to close.
+   */
+  claim(): void;
   /** Calls `listener` once the database has gone to another window of the app; returns the unsubscribe. */
   onHandedOver(listener: () => void): () => void;
   /** Whether the database has gone to another window. */

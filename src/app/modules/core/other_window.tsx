@@ -24,12 +24,14 @@ function onceStarted(navigator: Pick<Navigator, 'state' | 'subscribe'>, run: () 
 }
 
 /**
- * Once another window of the app has taken the database, this one says so over whatever it shows, and
+ * Claims the database for this window; once another window of the app has taken the database, this one says so over whatever it shows, and
  * offers to take it back. The notice does not go away while this window has no database (the back action
  * brings it again): behind it, nothing could be read or kept.
  */
 export function watchOtherWindow({ ownership, navigator }: OtherWindowDeps): void {
   if (!ownership) return;
+  // The window the user has just opened is the one being used.
+  ownership.claim();
   const show = (): void => {
     const content = () => <OtherWindowNotice onTakeBack={() => ownership.takeBack()} />;
     void navigator()
