@@ -17,7 +17,8 @@ let fixture: AppFixture;
 let browser: Browser;
 
 beforeAll(async () => {
-  fixture = await startAppFixture({ seed: false });
+  // The replay to interrupt is one of 10,000 changes, fetched in one answer, so that it runs long enough.
+  fixture = await startAppFixture({ seed: false, changeLogPage: { maxEntries: 20_000, maxBytes: 64 * 1024 * 1024 } });
   browser = await launchChromium();
 });
 

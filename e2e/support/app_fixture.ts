@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type DemoAccount, newDemoAccount, seedDemo } from '../../server/src/demo';
 import { type FaultServer, startFaultServer } from '../../server/src/faults';
+import type { ChangeLogPage } from '../../server/src/types';
 import { type StaticServer, type StaticServerOptions, serveStatic } from './static_server';
 
 export const DIST_DIR = join(import.meta.dirname, '..', '..', 'dist');
@@ -28,14 +29,19 @@ export interface AppFixture {
  * the app's folder is served.
  */
 export async function startAppFixture(
-  options: { seed?: boolean; serve?: StaticServerOptions } = {},
+  options: { seed?: boolean; serve?: StaticServerOptions; changeLogPage?: ChangeLogPage } = {},
 ): Promise<AppFixture> {
   const root = mkdtempSync(join(tmpdir(), 'songbook-app-'));
   const appDir = join(root, 'app');
   const dataDir = join(root, 'content');
   cpSync(DIST_DIR, appDir, { recursive: true });
   const app = await serveStatic(appDir, options.serve);
-  const content = await startFaultServer({ dataDir, allowedOrigins: [app.origin], quiet: true });
+  const content = await startFaultServer({
+    dataDir,
+    allowedOrigins: [app.origin],
+    quiet: true,
+    ...(options.changeLogPage ? { changeLogPage: options.changeLogPage } : {}),
+  });
   const account = newDemoAccount();
   if (options.seed === false) await content.publisher.addAccount(account.email, account.password);
   else await seedDemo(dataDir, content.publisher, account);

@@ -16,6 +16,7 @@ import { ScoreRetryPolicy } from './data/providers/score_retry_policy';
 import { GlobalController, type GlobalControllerDeps } from './modules/core/global_controller';
 import { InitialBinding } from './modules/core/initial_binding';
 import { homeActions, type SideMenuActions, sideMenuActions } from './modules/core/navigation_actions';
+import { watchOtherWindow } from './modules/core/other_window';
 import type { ScreenControllerDeps } from './modules/core/screen_controller';
 import { HelpController, type HelpControllerDeps } from './modules/help/controllers/help_controller';
 import { HomeController } from './modules/home/controllers/home_controller';
@@ -147,6 +148,7 @@ export function composeApp(platform: PlatformServices, ui: UiServices, registry:
     help: { ...screen, global, navigator },
   };
   const { binding: _reopening, ...firstPage } = pages.page(Routes.home);
+  watchOtherWindow({ ownership: platform.databaseOwnership, navigator });
   return {
     ...providers,
     registry,

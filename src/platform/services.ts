@@ -7,7 +7,7 @@ import type { KeptValues } from './kept_values/kept_values';
 import type { LikeSearch } from './like_search/types';
 import type { OnlineSignal } from './network/online';
 import type { PortRegistry, ReceivePortFactory } from './ports/types';
-import type { DatabaseOpener, DatabaseStore } from './sqlite/types';
+import type { DatabaseOpener, DatabaseOwnership, DatabaseStore } from './sqlite/types';
 
 /**
  * The platform's facilities, from which the composition root (src/app/app_root.ts) builds the providers: the
@@ -17,6 +17,8 @@ export interface PlatformServices {
   readonly openDatabase: DatabaseOpener;
   /** The database files themselves, where a file built ahead can be brought in; none in the Node twin. */
   readonly databaseStore?: DatabaseStore;
+  /** Which window of the app holds the database; none in the Node twin, whose database is its own. */
+  readonly databaseOwnership?: DatabaseOwnership;
   /** The platform's directory for app databases, created (with its parents) when missing. */
   readonly databasesPath: () => Promise<string>;
   readonly assets: AssetLoader;

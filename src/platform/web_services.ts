@@ -11,7 +11,7 @@ import { browserOnlineSignal } from './network/online';
 import { portRegistry } from './ports/default_registry';
 import { createReceivePort } from './ports/registry';
 import type { PlatformServices } from './services';
-import { browserDatabaseStore, openBrowserDatabase } from './sqlite/browser';
+import { browserDatabaseOwnership, browserDatabaseStore, openBrowserDatabase } from './sqlite/browser';
 
 /**
  * The browser's facilities: SQLite in its worker and the scores in the private file system, the app's files
@@ -21,6 +21,7 @@ export function webPlatformServices(): PlatformServices {
   return {
     openDatabase: openBrowserDatabase,
     databaseStore: browserDatabaseStore(),
+    databaseOwnership: browserDatabaseOwnership(),
     // The database pool of the private file system keeps its own folder: "/" is its root.
     databasesPath: async () => '/',
     assets: createFetchAssetLoader(),

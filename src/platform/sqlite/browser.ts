@@ -1,10 +1,24 @@
-import type { Database, DatabaseStore } from './types';
-import { createWorkerClient, type WorkerClient } from './worker_client';
+import { errorText, log } from '../log/log';
+import { type DbNotice, HANDED_OVER_MESSAGE } from './protocol';
+import type { Database, DatabaseOwnership, DatabaseStore } from './types';
+import { createWorkerClient, noticeLine, type WorkerClient } from './worker_client';
+
+const handOverListeners = new Set<() => void>();
+let handedOver = false;
+
+function onNotice(notice: DbNotice): void {
+  log(noticeLine(notice));
+  if (notice.type !== 'handedOver') return;
+  handedOver = true;
+  // The worker answers nothing more: a later request fails here at once.
+  client?.fail(new Error(HANDED_OVER_MESSAGE));
+  for (const listener of handOverListeners) listener();
+}
 
 function startWorker(): WorkerClient | undefined {
   if (typeof Worker === 'undefined') return undefined;
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-  const client = createWorkerClient(worker);
+  const client = createWorkerClient(worker, onNotice);
   worker.addEventListener('error', (event) => {
     client.fail(new Error(`The database worker stopped: ${event.message || 'it could not be loaded'}`));
   });
@@ -38,5 +52,25 @@ export function browserDatabaseStore(base?: string): DatabaseStore {
     importFile: async (fileName, assetPath) =>
       worker().importFile(fileName, new URL(assetPath, base ?? document.baseURI).href),
     remove: async (fileName) => worker().remove(fileName),
+  };
+}
+
+/** The app's hold on the database: where this page claims it, and learns that it went to another window. */
+export function browserDatabaseOwnership(): DatabaseOwnership | undefined {
+  const worker = client;
+  if (!worker) return undefined;
+  return {
+    claim: () => {
+      worker.claim().catch((error: unknown) => log(`ERROR al pedir la base de datos: ${errorText(error)}`));
+    },
+    onHandedOver(listener) {
+      handOverListeners.add(listener);
+      return () => handOverListeners.delete(listener);
+    },
+    get handedOver() {
+      return handedOver;
+    },
+    // Started again, the page reads what the other window wrote meanwhile, and its worker claims the database.
+    takeBack: () => location.reload(),
   };
 }

@@ -1,17 +1,13 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { STORE_PAGE_SIZE } from './database_image';
-import type { DbNotice } from './protocol';
+import type { DatabaseOwner } from './database_owner';
 import { createWasmEngine } from './wasm_engine';
 import type { DatabaseFiles } from './worker_host';
 
-/** The Web Lock held by the worker that owns the pool, for as long as that worker lives. */
-export const POOL_LOCK_NAME = 'songbook-sqlite-opfs-sahpool';
-
 export interface OpfsFilesDeps {
   readonly init?: () => Promise<Sqlite3Static>;
-  /** Absent in browsers without Web Locks: then the pool is taken without waiting. */
-  readonly locks?: LockManager | undefined;
-  readonly notify: (notice: DbNotice) => void;
+  /** The hold on the origin's database, taken before the pool: one worker of the origin has the pool at a time. */
+  readonly owner: Pick<DatabaseOwner, 'acquire'>;
   /** Where the database files built ahead are downloaded from. */
   readonly fetch?: typeof fetch;
   /** Whether the origin's private file system holds the pool's folder (of this or an earlier run). */
@@ -46,37 +42,13 @@ async function poolDirectoryExists(): Promise<boolean> {
   }
 }
 
-// Resolves once this context owns the lock, and never lets go of it: the lock ends with the worker, so a
-// second tab (or a reloaded page racing the old one) waits here instead of breaking the pool of the first.
-function holdLockForever(locks: LockManager, notify: (notice: DbNotice) => void): Promise<void> {
-  const forever = new Promise<void>(() => {});
-  return new Promise<void>((resolve, reject) => {
-    const granted = () => {
-      resolve();
-      return forever;
-    };
-    locks
-      .request(POOL_LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (lock) return granted();
-        notify({ type: 'waitingForLock' });
-        locks
-          .request(POOL_LOCK_NAME, () => {
-            notify({ type: 'lockAcquired' });
-            return granted();
-          })
-          .catch(reject);
-        return undefined;
-      })
-      .catch(reject);
-  });
-}
-
 /** The pool's files, and the pool itself once taken. */
 export interface OpfsDatabaseFiles extends DatabaseFiles {
   /** The WebAssembly module this store loads. */
   readonly sqlite3: Promise<Sqlite3Static>;
   /** Takes the lock and the pool, once; fails where the engine has no sync access handles for it. */
   ready(): Promise<void>;
+  close(): void;
 }
 
 /**
@@ -85,19 +57,20 @@ export interface OpfsDatabaseFiles extends DatabaseFiles {
  */
 export function createOpfsDatabaseFiles({
   init = sqlite3InitModule,
-  locks,
-  notify,
+  owner,
   fetch: fetchFn = (input, options) => fetch(input, options),
   hadPool = poolDirectoryExists,
 }: OpfsFilesDeps): OpfsDatabaseFiles {
   const module = init();
   module.catch(() => {}); // reported by the first open
   let pool: Promise<SAHPoolUtil> | undefined;
+  let taken: SAHPoolUtil | undefined;
   const takePool = async (): Promise<SAHPoolUtil> => {
-    if (locks) await holdLockForever(locks, notify);
+    await owner.acquire();
     const sqlite3 = await module;
     // Should the pool be held elsewhere after all, give its handles back untouched rather than wipe them.
-    return sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    taken = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    return taken;
   };
   const poolUtil = (): Promise<SAHPoolUtil> => {
     pool ??= takePool();
@@ -109,6 +82,10 @@ export function createOpfsDatabaseFiles({
     sqlite3: module,
     async ready() {
       await poolUtil();
+    },
+    close() {
+      // The access handles go back to the origin, for the worker the database is handed to; the files stay.
+      if (taken && !taken.isPaused()) taken.pauseVfs();
     },
     async open(fileName: string) {
       const sqlite3 = await module;

@@ -39,7 +39,9 @@ export type DbRequest =
   | { readonly id: number; readonly type: 'close'; readonly db: number }
   /** Brings the database file at `url` into the worker's store as `fileName`, where no such file is. */
   | { readonly id: number; readonly type: 'import'; readonly fileName: string; readonly url: string }
-  | { readonly id: number; readonly type: 'remove'; readonly fileName: string };
+  | { readonly id: number; readonly type: 'remove'; readonly fileName: string }
+  /** From now on, the database is asked of the window that holds it rather than waited for. */
+  | { readonly id: number; readonly type: 'claim' };
 
 /** A result row set sent as columns plus value lists: cheaper to copy across than one object per row. */
 export interface RowSet {
@@ -60,8 +62,13 @@ export type DbResponse =
 export type DbNotice =
   | { readonly type: 'waitingForLock' }
   | { readonly type: 'lockAcquired' }
+  /** Another window claimed the database: this worker finished its writes, closed it and answers no more. */
+  | { readonly type: 'handedOver' }
   /** The store chosen at start where it is not the private file system's pool, and why. */
   | { readonly type: 'storage'; readonly storage: DatabaseStorage; readonly reason: string };
+
+/** What a request of the page meets once the database went to another window. */
+export const HANDED_OVER_MESSAGE = 'The database was handed over to another window';
 
 /** Anything the worker posts. */
 export type WorkerMessage = DbResponse | DbNotice;
@@ -75,6 +82,7 @@ const REQUEST_TYPES: ReadonlySet<string> = new Set([
   'close',
   'import',
   'remove',
+  'claim',
 ]);
 const MESSAGE_TYPES: ReadonlySet<string> = new Set([
   'opened',
@@ -84,6 +92,7 @@ const MESSAGE_TYPES: ReadonlySet<string> = new Set([
   'failed',
   'waitingForLock',
   'lockAcquired',
+  'handedOver',
   'storage',
 ]);
 

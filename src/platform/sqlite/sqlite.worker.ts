@@ -1,5 +1,6 @@
 // The database worker: SQLite (WebAssembly) on the best store this engine has, serving the page.
 import { fetchShippedOnce } from '../assets/shipped_once';
+import { createDatabaseOwner, HAND_OVER_CHANNEL } from './database_owner';
 import { openIndexedDbImages } from './image_store';
 import { createOpfsDatabaseFiles, SYNC_CHECK_PREFIX } from './opfs_files';
 import { createStorageLadder, removeSyncCheckFiles } from './storage_ladder';
@@ -13,11 +14,18 @@ const notify = self.postMessage.bind(self);
 // The database file built ahead is also in the service worker's precache: one download serves both.
 const shipped = fetchShippedOnce({ caches: self.caches, locks: self.navigator.locks, fetch: (url) => fetch(url) });
 const fetchFn: typeof fetch = (input) => shipped(input instanceof Request ? input.url : input.toString());
+// Every step of the ladder keeps the one-owner rule: two windows writing whole images would overwrite each
+// other's, as two pools would break each other.
+const owner = createDatabaseOwner({
+  locks: self.navigator.locks,
+  channel: typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(HAND_OVER_CHANNEL),
+  notify,
+});
 
 serveDatabaseRequests(
   self,
   createStorageLadder({
-    pool: createOpfsDatabaseFiles({ locks: self.navigator.locks, notify, fetch: fetchFn }),
+    pool: createOpfsDatabaseFiles({ owner, fetch: fetchFn }),
     openImages: () => openIndexedDbImages(self.indexedDB),
     // The pool tries a sync access handle on a file of its own before anything else, and where the handle
     // is refused (WebKit) that file stays: one more at every start.
@@ -25,4 +33,5 @@ serveDatabaseRequests(
     notify,
     fetch: fetchFn,
   }),
+  { owner },
 );

@@ -136,7 +136,7 @@ describe('the storage ladder', () => {
   const refusedPool = (): OpfsDatabaseFiles => {
     const refusal = () =>
       Promise.reject(new DOMException('Backend does not support this operation', 'NotSupportedError'));
-    return { sqlite3, ready: refusal, open: refusal, importFrom: refusal, remove: refusal };
+    return { sqlite3, ready: refusal, open: refusal, importFrom: refusal, remove: refusal, close: () => {} };
   };
 
   it.each([

@@ -54,6 +54,7 @@ export function createStorageLadder({
   imagesLimitMs = IMAGES_LIMIT_MS,
 }: StorageLadderDeps): DatabaseFiles {
   let chosen: Promise<DatabaseFiles> | undefined;
+  let store: DatabaseFiles | undefined;
 
   async function choose(): Promise<DatabaseFiles> {
     let poolError: unknown;
@@ -76,7 +77,10 @@ export function createStorageLadder({
   }
 
   const files = (): Promise<DatabaseFiles> => {
-    chosen ??= choose();
+    chosen ??= choose().then((files) => {
+      store = files;
+      return files;
+    });
     return chosen;
   };
 
@@ -95,6 +99,10 @@ export function createStorageLadder({
       }
     },
     remove: async (fileName) => (await files()).remove(fileName),
+    // The pool holds access handles even where its import alone ran; the steps in memory hold nothing.
+    close: () => {
+      if (store === undefined || store === pool) pool.close();
+    },
   };
 }
 

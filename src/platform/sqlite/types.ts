@@ -78,3 +78,21 @@ export interface DatabaseStore {
   /** Removes the file and its rollback journal; its connection must be closed first. */
   remove(fileName: string): Promise<void>;
 }
+
+/**
+ * The app's database is held by one window at a time: a window the user opens takes it from the one open
+ * before, which is then told so and may take it back.
+ */
+export interface DatabaseOwnership {
+  /**
+   * Claims the database for this window (the one the user has just opened): the window holding it hands it
+   * over instead of keeping this one waiting. Unclaimed, a window waits for the other to close.
+   */
+  claim(): void;
+  /** Calls `listener` once the database has gone to another window of the app; returns the unsubscribe. */
+  onHandedOver(listener: () => void): () => void;
+  /** Whether the database has gone to another window. */
+  readonly handedOver: boolean;
+  /** Takes the database back: this window starts again and claims it, and the other hands it over in turn. */
+  takeBack(): void;
+}

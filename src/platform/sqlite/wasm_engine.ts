@@ -12,6 +12,8 @@ export interface WasmEngine {
   executeMany(sql: string, rows: readonly SqlParams[]): void;
   /** Runs the statements in order, stopping at the first failure: see `SqlExecutor.executeBatch`. */
   executeBatch(statements: readonly SqlStatement[]): void;
+  /** Whether a transaction is open (BEGIN without its COMMIT or ROLLBACK yet). */
+  inTransaction(): boolean;
   close(): void;
 }
 
@@ -105,6 +107,7 @@ export function createWasmEngine(sqlite3: Sqlite3Static, db: OoDatabase): WasmEn
         }
       });
     },
+    inTransaction: () => !capi.sqlite3_get_autocommit(db),
     close: () =>
       attempt(() => {
         statements.clear();

@@ -21,6 +21,8 @@ export interface WorkerClient {
   importFile(fileName: string, url: string): Promise<boolean>;
   /** Removes a file whose handle was closed, and its journal. */
   remove(fileName: string): Promise<void>;
+  /** From now on, the database is asked of the window that holds it rather than waited for. */
+  claim(): Promise<void>;
   /** Fails every pending and later request: the worker is gone. */
   fail(error: Error): void;
 }
@@ -33,12 +35,15 @@ const STORAGE_LINES: Readonly<Record<DatabaseStorage, string>> = {
   memory: 'solo en memoria: nada se conserva',
 };
 
-function noticeLine(notice: DbNotice): string {
+/** The diagnostic log's line for a notice of the worker. */
+export function noticeLine(notice: DbNotice): string {
   switch (notice.type) {
     case 'waitingForLock':
       return 'Base de datos: otra pestaña la tiene abierta; se espera a que la cierre';
     case 'lockAcquired':
       return 'Base de datos: liberada por la otra pestaña';
+    case 'handedOver':
+      return 'Base de datos: entregada a otra ventana de la aplicación';
     case 'storage':
       return `Base de datos ${STORAGE_LINES[notice.storage]} (${notice.reason})`;
   }
@@ -144,6 +149,7 @@ export function createWorkerClient(
       return response.imported;
     },
     remove: (fileName) => done(call({ type: 'remove', fileName: poolName(fileName) })),
+    claim: () => done(call({ type: 'claim' })),
     fail(error) {
       broken ??= error;
       for (const waiter of pending.values()) waiter.reject(error);

@@ -1,4 +1,5 @@
-import { type DbRequest, type DbResponse, isDbRequest, type WorkerMessage } from './protocol';
+import type { DatabaseOwner } from './database_owner';
+import { type DbRequest, type DbResponse, HANDED_OVER_MESSAGE, isDbRequest, type WorkerMessage } from './protocol';
 import { serializeError } from './sqlite_error';
 import type { DatabaseStorage } from './types';
 import type { WasmEngine } from './wasm_engine';
@@ -21,6 +22,17 @@ export interface DatabaseFiles {
   importFrom(fileName: string, url: string): Promise<boolean>;
   /** Removes a file that no connection has open, and its journal. */
   remove(fileName: string): Promise<void>;
+  /** Gives the store's handles back once every connection is closed, for the worker the database goes to. */
+  close?(): void;
+}
+
+/** How long a transaction left open may hold up a hand-over before it is rolled back. */
+export const HAND_OVER_LIMIT_MS = 10_000;
+
+export interface HostOptions {
+  /** The hold on the origin's database; without it the worker never hands it over. */
+  readonly owner?: Pick<DatabaseOwner, 'claim' | 'onAsked' | 'release'>;
+  readonly handOverLimitMs?: number;
 }
 
 /** The worker's side of its channel to the page. */
@@ -30,10 +42,71 @@ export interface HostEndpoint {
 }
 
 /** Answers the page's requests on `endpoint`, one response per request, in the order they came. */
-export function serveDatabaseRequests(endpoint: HostEndpoint, files: DatabaseFiles): void {
+export function serveDatabaseRequests(
+  endpoint: HostEndpoint,
+  files: DatabaseFiles,
+  { owner, handOverLimitMs = HAND_OVER_LIMIT_MS }: HostOptions = {},
+): void {
   const engines = new Map<number, StoredEngine>();
   const openNames = new Map<number, string>();
   let nextDb = 1;
+  // Requests still waiting for a file operation or a write-back.
+  let busy = 0;
+  // Asked for the database by another window: only the open transactions go on, then everything is closed.
+  let leaving = false;
+  let gone = false;
+  let leaveLimit: ReturnType<typeof setTimeout> | undefined;
+
+  const inTransaction = (): boolean => [...engines.values()].some((engine) => engine.inTransaction());
+
+  // A transaction the page began is let finish (the replay of an update commits whole), and a write-back
+  // stores its image, before the store is closed: the window the database goes to reads all of it, and this
+  // one writes nothing after.
+  function leaveWhenIdle(): void {
+    if (!leaving || gone || busy > 0 || inTransaction()) return;
+    gone = true;
+    clearTimeout(leaveLimit);
+    for (const engine of engines.values()) {
+      try {
+        engine.close();
+      } catch {
+        // closing is all that is left to do with it
+      }
+    }
+    engines.clear();
+    openNames.clear();
+    files.close?.();
+    owner?.release();
+    endpoint.postMessage({ type: 'handedOver' });
+  }
+
+  owner?.onAsked(() => {
+    leaving = true;
+    // A transaction the page never ends (its page frozen in the background) must not keep the other window
+    // waiting for ever: it is rolled back, as a closed page's would be.
+    leaveLimit = setTimeout(() => {
+      for (const engine of engines.values()) {
+        if (engine.inTransaction()) {
+          try {
+            engine.execute('ROLLBACK', []);
+          } catch {
+            // rolled back by SQLite already
+          }
+        }
+      }
+      leaveWhenIdle();
+    }, handOverLimitMs);
+    leaveWhenIdle();
+  });
+
+  // While leaving, a request that would begin new work (outside an open transaction) is refused.
+  function admitted(request: DbRequest): void {
+    if (request.type === 'claim') return;
+    if (gone) throw new Error(HANDED_OVER_MESSAGE);
+    if (!leaving) return;
+    const engine = 'db' in request ? engines.get(request.db) : undefined;
+    if (!engine?.inTransaction()) throw new Error(HANDED_OVER_MESSAGE);
+  }
 
   function engineFor(db: number): StoredEngine {
     const engine = engines.get(db);
@@ -59,7 +132,11 @@ export function serveDatabaseRequests(endpoint: HostEndpoint, files: DatabaseFil
   // write-back delays the answer to its write, and the page matches answers by id.
   function answer(request: DbRequest): DbResponse | Promise<DbResponse> {
     const { id } = request;
+    admitted(request);
     switch (request.type) {
+      case 'claim':
+        owner?.claim();
+        return { id, type: 'done' };
       case 'open':
         return files.open(request.fileName).then((engine) => {
           const db = nextDb++;
@@ -109,9 +186,17 @@ export function serveDatabaseRequests(endpoint: HostEndpoint, files: DatabaseFil
       response = failed(error);
     }
     if (response instanceof Promise) {
-      response.catch(failed).then((settled) => endpoint.postMessage(settled));
+      busy += 1;
+      response
+        .catch(failed)
+        .then((settled) => endpoint.postMessage(settled))
+        .finally(() => {
+          busy -= 1;
+          leaveWhenIdle();
+        });
     } else {
       endpoint.postMessage(response);
+      leaveWhenIdle();
     }
   });
 }

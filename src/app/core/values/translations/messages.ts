@@ -57,6 +57,12 @@ const ENTRIES: readonly (readonly [string, string])[] = [
     'storageUnavailable',
     'Este navegador no permite guardar datos: se muestran las canciones incluidas y nada se conservará en este dispositivo.',
   ],
+  ['otherWindowTitle', 'Abierto en otra ventana'],
+  [
+    'otherWindowMessage',
+    'El Cantoral se abrió en otra ventana o pestaña y ahora se usa allí. Esta ventana queda en pausa para no perder datos. Puede cerrarla, o seguir aquí: la otra ventana quedará en pausa.',
+  ],
+  ['otherWindowTakeBack', 'Usar en esta ventana'],
 ];
 
 /** Locale name to that locale's texts by message key. */
