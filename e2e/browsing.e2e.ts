@@ -66,6 +66,17 @@ const NATIONAL_NUMBERS = [
   '37',
 ].sort();
 
+/**
+ * How many cards of "Alabad al Señor" are drawn, the last of the nine hits of "Señor": looked for at the list's
+ * end, where the list draws it like any card below the screen; the list is left at its top again.
+ */
+async function lastHitOfSenorDrawn(list: BrowsingPage): Promise<number> {
+  await list.scroller().evaluate((e) => e.scrollTo(0, e.scrollHeight));
+  const count = await list.cards().filter({ hasText: 'Alabad al Señor' }).count();
+  await list.scroller().evaluate((e) => e.scrollTo(0, 0));
+  return count;
+}
+
 let fixture: AppFixture;
 let browser: Browser;
 
@@ -199,14 +210,7 @@ describe('the search', () => {
 
       await list.search('Señor');
       await expect.poll(() => list.chip().textContent()).toBe('Señor');
-      // The last of nine hits: drawn once the list is scrolled to its end, like any card below the screen.
-      await expect
-        .poll(async () => {
-          await list.scroller().evaluate((e) => e.scrollTo(0, e.scrollHeight));
-          return list.cards().filter({ hasText: 'Alabad al Señor' }).count();
-        })
-        .toBe(1);
-      await list.scroller().evaluate((e) => e.scrollTo(0, 0));
+      await expect.poll(() => lastHitOfSenorDrawn(list)).toBe(1);
       // A text typed while the header redraws stays in the field.
       await list.searchBox().fill('ab');
       await list.deleteChip();
@@ -244,11 +248,11 @@ describe('the search', () => {
       await list.search('Señor');
       await expect.poll(() => list.heldSearches()).toBeGreaterThan(first);
       await list.releaseSearches('Señor');
-      await expect.poll(() => list.cards().filter({ hasText: 'Alabad al Señor' }).count()).toBe(1);
+      await expect.poll(() => lastHitOfSenorDrawn(list)).toBe(1);
       await list.releaseSearches();
       await page.waitForTimeout(500);
       expect(await list.chip().textContent()).toBe('Señor');
-      expect(await list.cards().filter({ hasText: 'Alabad al Señor' }).count()).toBe(1);
+      expect(await lastHitOfSenorDrawn(list)).toBe(1);
 
       // Ended: the chip is closed before the answer comes.
       await list.search('Profeta');
