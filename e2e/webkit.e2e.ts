@@ -17,7 +17,7 @@ import {
   type UpdateServers,
   update,
 } from './support/engine_journeys';
-import { type EnginePage, launchWebKit, waitInPage } from './support/engines';
+import { type EnginePage, launchWebKit } from './support/engines';
 
 let fixture: AppFixture;
 let servers: UpdateServers;
@@ -78,22 +78,31 @@ describe('WebKitGTK with the storage features on', () => {
   });
 });
 
-describe('WebKitGTK stock, with no storage', () => {
-  it('starts on the shipped songs and says that nothing will be kept', async () => {
+describe('WebKitGTK stock, with no navigator.storage', () => {
+  // Stock WebKitGTK has no private file system but does have IndexedDB: the database runs in memory and its
+  // image is written back there, so nothing may say that nothing is kept. The step with no store at all is
+  // reached in Chromium (storage_ladder.e2e.ts), since this engine cannot be made to refuse IndexedDB.
+  it('starts on the shipped songs with the database kept in IndexedDB, and browses', async () => {
     const webkit = await fresh(false);
     const app = new EngineAppPage(webkit);
     await webkit.goto(`${fixture.app.origin}/`);
     await app.waitReady();
+    expect(await webkit.evaluate(() => typeof navigator.storage, undefined)).toBe('undefined');
     const told = nothingKeptTexts();
     expect(told, 'a catalogue message saying nothing is kept on this device').not.toEqual([]);
-    await waitInPage(webkit, (texts) => texts.some((t) => document.body.textContent?.includes(t)), told, {
-      what: 'the notice that nothing will be kept',
-    });
+    expect(await webkit.evaluate((texts) => texts.some((t) => document.body.textContent?.includes(t)), told)).toBe(
+      false,
+    );
     await webkit.screenshot('webkit-stock-home');
 
     await app.openCantoral();
     expect((await app.cardTitles())[0]).toContain(FIRST_SONG);
     await app.search('hermanos');
     expect(await app.openSong(FIRST_SONG)).toContain(FIRST_SONG_LINE);
+    // Kept where the engine can: a reload opens the stored image instead of importing the shipped file again.
+    await webkit.reload();
+    await app.waitReady();
+    await app.openCantoral();
+    expect((await app.cardTitles())[0]).toContain(FIRST_SONG);
   });
 });
