@@ -1,5 +1,14 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { type RefObject, useContext, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type RefObject,
+  useContext,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { appBackgroundColor } from '../../../core/theme/color_theme';
 import { cssColor } from '../../../core/theme/css';
 import {
@@ -129,15 +138,15 @@ function GroupRows({ songs, width, onSongTap }: GroupRowsProps) {
     const song = songs[i];
     if (!song) continue;
     rows.push(
-      <div key={i} style={{ position: 'absolute', top: i * ROW_HEIGHT, left: 0, right: 0 }}>
-        <SongRow
-          song={song}
-          author={authorLine(song, global.authors, tr)}
-          width={width}
-          last={i === songs.length - 1}
-          onTap={() => onSongTap(song)}
-        />
-      </div>,
+      <SongRow
+        key={i}
+        index={i}
+        song={song}
+        author={authorLine(song, global.authors, tr)}
+        width={width}
+        last={i === songs.length - 1}
+        onSongTap={onSongTap}
+      />,
     );
   }
   return (
@@ -188,45 +197,53 @@ function useVisibleRows(box: RefObject<HTMLDivElement | null>, count: number): R
 }
 
 interface SongRowProps {
+  readonly index: number;
   readonly song: Song;
   readonly author: string;
   readonly width: number;
   readonly last: boolean;
-  readonly onTap: () => void;
+  readonly onSongTap: (song: Song) => void;
 }
 
-function SongRow({ song, author, width, last, onTap }: SongRowProps) {
+// What every row draws alike, made once: the rows are drawn and dropped by the dozen while the group scrolls.
+const ROW_BUTTON_STYLE: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  backgroundColor: cssColor(appBackgroundColor),
+  fontFamily: 'inherit',
+};
+const ROW_BAND_STYLE: CSSProperties = { height: 2, display: 'flex', alignItems: 'center' };
+const ROW_LINE_STYLE: CSSProperties = { height: 1, width: '100%', backgroundColor: cssColor(GREY_800) };
+const GAP_STYLE: CSSProperties = { width: 5, flex: '0 0 auto' };
+
+// Drawn anew only when what it shows changes: a scroll that moves the drawn range leaves the rows still in it.
+const SongRow = memo(function SongRow({ index, song, author, width, last, onSongTap }: SongRowProps) {
   const columns = width - 68 - 5;
   return (
-    <>
+    <div style={{ position: 'absolute', top: index * ROW_HEIGHT, left: 0, right: 0 }}>
       <ButtonBase
         component="div"
         role="button"
         data-song-id={song.id}
-        onClick={onTap}
-        style={{
-          display: 'block',
-          width: '100%',
-          backgroundColor: cssColor(appBackgroundColor),
-          fontFamily: 'inherit',
-        }}
+        onClick={() => onSongTap(song)}
+        style={ROW_BUTTON_STYLE}
       >
         <div style={{ padding: '20px 0', display: 'flex', alignItems: 'flex-start', width: width - 68 }}>
           <div style={{ width: 0.7 * columns, height: 40, flex: '0 0 auto', overflow: 'hidden' }}>
             <FitText text={song.title} style={songItemCardTitleTextStyle} width={0.7 * columns} />
             <FitText text={author} style={songItemCardAuthorTextStyle} width={0.7 * columns} />
           </div>
-          <div style={{ width: 5, flex: '0 0 auto' }} />
+          <div style={GAP_STYLE} />
           <div data-part="number" style={{ width: 0.3 * columns, height: 40, flex: '0 0 auto', overflow: 'hidden' }}>
             <FitText text={song.number} style={songItemCardNumberTextStyle} width={0.3 * columns} align="right" />
           </div>
         </div>
       </ButtonBase>
       {last ? null : (
-        <div style={{ height: 2, display: 'flex', alignItems: 'center' }}>
-          <div style={{ height: 1, width: '100%', backgroundColor: cssColor(GREY_800) }} />
+        <div style={ROW_BAND_STYLE}>
+          <div style={ROW_LINE_STYLE} />
         </div>
       )}
-    </>
+    </div>
   );
-}
+});

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { textCss } from '../../../core/theme/css';
 import {
   songItemCardAuthorTextStyle,
@@ -10,6 +11,12 @@ import { GlobalController } from '../../core/global_controller';
 import { tr, useController, useScreenSize } from '../../core/view_kit';
 import { authorLine } from './author_line';
 import { FitText } from './fit_text';
+
+// What every card draws alike, made once: a scroll through the list draws and drops cards by the dozen.
+const TITLE_STYLE: CSSProperties = { ...textCss(songItemCardTitleTextStyle), overflowWrap: 'anywhere' };
+// An unknown author's line is empty but keeps its height: every card of one title is as high.
+const AUTHOR_STYLE: CSSProperties = { ...textCss(songItemCardAuthorTextStyle), minHeight: '1lh' };
+const GAP_STYLE: CSSProperties = { width: 5, flex: '0 0 auto' };
 
 export interface SongItemCardProps {
   readonly song: Song;
@@ -29,15 +36,14 @@ export function SongItemCard({ song, onTap }: SongItemCardProps) {
       child={
         <div data-song-id={song.id} style={{ display: 'flex', alignItems: 'flex-start', width: row }}>
           <div style={{ width: 0.7 * columns, flex: '0 0 auto' }}>
-            <div data-part="title" style={{ ...textCss(songItemCardTitleTextStyle), overflowWrap: 'anywhere' }}>
+            <div data-part="title" style={TITLE_STYLE}>
               {song.title}
             </div>
-            {/* An unknown author's line is empty but keeps its height: every card of one title is as high. */}
-            <div data-part="author" style={{ ...textCss(songItemCardAuthorTextStyle), minHeight: '1lh' }}>
+            <div data-part="author" style={AUTHOR_STYLE}>
               {authorLine(song, global.authors, tr)}
             </div>
           </div>
-          <div style={{ width: 5, flex: '0 0 auto' }} />
+          <div style={GAP_STYLE} />
           <div data-part="number" style={{ width: 0.3 * columns, flex: '0 0 auto' }}>
             <FitText text={song.number} style={songItemCardNumberTextStyle} width={0.3 * columns} align="right" />
           </div>
