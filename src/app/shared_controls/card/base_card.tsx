@@ -1,7 +1,9 @@
-import ButtonBase from '@mui/material/ButtonBase';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { cssColor } from '../../core/theme/css';
 import { CARD_RADIUS, CARD_SHADOW, outerMargins } from './card_look';
+import { TapArea } from './tap_area';
+
+const TAP_STYLE: CSSProperties = { display: 'block', width: '100%', fontFamily: 'inherit', color: 'inherit' };
 
 export interface BaseCardProps {
   readonly child: ReactNode;
@@ -71,15 +73,8 @@ function _getChild(
   );
   if (!clickable) return box;
   return (
-    <ButtonBase
-      component="div"
-      role="button"
-      aria-label={label}
-      onClick={onPressed}
-      // Inline, not `sx`: a long list mounts many cards while it scrolls, and this skips their style hashing.
-      style={{ display: 'block', width: '100%', fontFamily: 'inherit', color: 'inherit' }}
-    >
+    <TapArea label={label} onTap={onPressed} style={TAP_STYLE}>
       {box}
-    </ButtonBase>
+    </TapArea>
   );
 }

@@ -1,4 +1,3 @@
-import ButtonBase from '@mui/material/ButtonBase';
 import {
   type CSSProperties,
   memo,
@@ -22,6 +21,7 @@ import type { Song } from '../../../data/song';
 import { RoundedButton } from '../../../shared_controls/button/rounded_button';
 import { AnimatedCard } from '../../../shared_controls/card/animated_card';
 import { BaseCard } from '../../../shared_controls/card/base_card';
+import { TapArea } from '../../../shared_controls/card/tap_area';
 import { GlobalController } from '../../core/global_controller';
 import { tr, useController, useScreenSize } from '../../core/view_kit';
 import { authorLine } from './author_line';
@@ -221,13 +221,7 @@ const SongRow = memo(function SongRow({ index, song, author, width, last, onSong
   const columns = width - 68 - 5;
   return (
     <div style={{ position: 'absolute', top: index * ROW_HEIGHT, left: 0, right: 0 }}>
-      <ButtonBase
-        component="div"
-        role="button"
-        data-song-id={song.id}
-        onClick={() => onSongTap(song)}
-        style={ROW_BUTTON_STYLE}
-      >
+      <TapArea songId={song.id} onTap={() => onSongTap(song)} style={ROW_BUTTON_STYLE}>
         <div style={{ padding: '20px 0', display: 'flex', alignItems: 'flex-start', width: width - 68 }}>
           <div style={{ width: 0.7 * columns, height: 40, flex: '0 0 auto', overflow: 'hidden' }}>
             <FitText text={song.title} style={songItemCardTitleTextStyle} width={0.7 * columns} />
@@ -238,7 +232,7 @@ const SongRow = memo(function SongRow({ index, song, author, width, last, onSong
             <FitText text={song.number} style={songItemCardNumberTextStyle} width={0.3 * columns} align="right" />
           </div>
         </div>
-      </ButtonBase>
+      </TapArea>
       {last ? null : (
         <div style={ROW_BAND_STYLE}>
           <div style={ROW_LINE_STYLE} />
