@@ -1,3 +1,4 @@
+import './cards.css';
 import MuiTouchRipple, { type TouchRippleActions, type TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
 import useLazyRipple from '@mui/material/useLazyRipple';
 import {
@@ -16,34 +17,14 @@ import {
 // The module is a forwardRef component; its declaration gives the render function inside it.
 const TouchRipple = MuiTouchRipple as unknown as ComponentType<TouchRippleProps & { ref: Ref<TouchRippleActions> }>;
 
-// MUI's ButtonBase root, written out once: the same look without a styled component per row.
-const ROOT_STYLE: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  position: 'relative',
-  boxSizing: 'border-box',
-  WebkitTapHighlightColor: 'transparent',
-  backgroundColor: 'transparent',
-  outline: 0,
-  border: 0,
-  margin: 0,
-  borderRadius: 0,
-  padding: 0,
-  cursor: 'pointer',
-  userSelect: 'none',
-  verticalAlign: 'middle',
-  MozAppearance: 'none',
-  WebkitAppearance: 'none',
-  textDecoration: 'none',
-  color: 'inherit',
-};
+// Its look is ButtonBase's (cards.css), laid out as a block across its card or row.
+const CLASS_NAME = 'MuiButtonBase-root tap-area tap-area-block';
 
 export interface TapAreaProps {
   readonly children: ReactNode;
   readonly onTap: () => void;
-  /** Laid over the button's own look (display, width, fill). */
-  readonly style: CSSProperties;
+  /** Laid over the button's own look, besides the block layout every card and row takes (a fill). */
+  readonly style?: CSSProperties;
   /** Accessible name, when the content alone does not say what it opens. */
   readonly label?: string;
   readonly songId?: number;
@@ -89,12 +70,12 @@ export function TapArea({ children, onTap, style, label, songId }: TapAreaProps)
   return createElement(
     'div',
     {
-      className: focusVisible ? 'MuiButtonBase-root Mui-focusVisible' : 'MuiButtonBase-root',
+      className: focusVisible ? `${CLASS_NAME} Mui-focusVisible` : CLASS_NAME,
       role: 'button',
       tabIndex: 0,
       'aria-label': label,
       'data-song-id': songId,
-      style: { ...ROOT_STYLE, ...style },
+      style,
       onClick: onTap,
       onKeyDown,
       onKeyUp,

@@ -28,6 +28,7 @@ import { authorLine } from './author_line';
 import { _CollapsableListState, ROW_HEIGHT } from './collapsable_list_state';
 import { FitText } from './fit_text';
 import { ScrollParentContext } from './scroll_parent';
+import './rows.css';
 
 const GREY_800 = 0xff424242;
 // Rows drawn beyond the visible ones, above and below, so that a fast fling does not show blank rows.
@@ -205,37 +206,29 @@ interface SongRowProps {
   readonly onSongTap: (song: Song) => void;
 }
 
-// What every row draws alike, made once: the rows are drawn and dropped by the dozen while the group scrolls.
-const ROW_BUTTON_STYLE: CSSProperties = {
-  display: 'block',
-  width: '100%',
-  backgroundColor: cssColor(appBackgroundColor),
-  fontFamily: 'inherit',
-};
-const ROW_BAND_STYLE: CSSProperties = { height: 2, display: 'flex', alignItems: 'center' };
-const ROW_LINE_STYLE: CSSProperties = { height: 1, width: '100%', backgroundColor: cssColor(GREY_800) };
-const GAP_STYLE: CSSProperties = { width: 5, flex: '0 0 auto' };
+// The row's fill; the rest of its look is in rows.css.
+const ROW_BUTTON_STYLE: CSSProperties = { backgroundColor: cssColor(appBackgroundColor) };
 
 // Drawn anew only when what it shows changes: a scroll that moves the drawn range leaves the rows still in it.
 const SongRow = memo(function SongRow({ index, song, author, width, last, onSongTap }: SongRowProps) {
   const columns = width - 68 - 5;
   return (
-    <div style={{ position: 'absolute', top: index * ROW_HEIGHT, left: 0, right: 0 }}>
+    <div className="group-row" style={{ top: index * ROW_HEIGHT }}>
       <TapArea songId={song.id} onTap={() => onSongTap(song)} style={ROW_BUTTON_STYLE}>
-        <div style={{ padding: '20px 0', display: 'flex', alignItems: 'flex-start', width: width - 68 }}>
-          <div style={{ width: 0.7 * columns, height: 40, flex: '0 0 auto', overflow: 'hidden' }}>
+        <div className="group-row-line song-line" style={{ width: width - 68 }}>
+          <div className="group-row-column song-column" style={{ width: 0.7 * columns }}>
             <FitText text={song.title} style={songItemCardTitleTextStyle} width={0.7 * columns} />
             <FitText text={author} style={songItemCardAuthorTextStyle} width={0.7 * columns} />
           </div>
-          <div style={GAP_STYLE} />
-          <div data-part="number" style={{ width: 0.3 * columns, height: 40, flex: '0 0 auto', overflow: 'hidden' }}>
+          <div className="song-gap" />
+          <div data-part="number" className="group-row-column song-column" style={{ width: 0.3 * columns }}>
             <FitText text={song.number} style={songItemCardNumberTextStyle} width={0.3 * columns} align="right" />
           </div>
         </div>
       </TapArea>
       {last ? null : (
-        <div style={ROW_BAND_STYLE}>
-          <div style={ROW_LINE_STYLE} />
+        <div className="group-row-band">
+          <div className="group-row-band-line" />
         </div>
       )}
     </div>

@@ -1,3 +1,4 @@
+import './rows.css';
 import { type CSSProperties, memo } from 'react';
 import { textCss } from '../../../core/theme/css';
 import type { TextStyle } from '../../../core/theme/text_theme';
@@ -80,7 +81,7 @@ const styleCss = new WeakMap<TextStyle, CSSProperties>();
 function cssOf(style: TextStyle): CSSProperties {
   let css = styleCss.get(style);
   if (!css) {
-    css = { ...textCss(style), display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', lineHeight: 'normal' };
+    css = textCss(style);
     styleCss.set(style, css);
   }
   return css;
@@ -97,5 +98,9 @@ export interface FitTextProps {
 /** One line of text whose font shrinks, down to 12, until it fits its width; cut off below that. */
 export const FitText = memo(function FitText({ text, style, width, align = 'left' }: FitTextProps) {
   const css: CSSProperties = { ...cssOf(style), fontSize: fittedFontSize(text, style, width), width, textAlign: align };
-  return <span style={css}>{text}</span>;
+  return (
+    <span className="fit-text" style={css}>
+      {text}
+    </span>
+  );
 });
