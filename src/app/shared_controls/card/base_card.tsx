@@ -1,7 +1,8 @@
-import ButtonBase from '@mui/material/ButtonBase';
-import type { ReactNode } from 'react';
+import './cards.css';
+import type { CSSProperties, ReactNode } from 'react';
 import { cssColor } from '../../core/theme/css';
-import { CARD_RADIUS, CARD_SHADOW, outerMargins } from './card_look';
+import { outerMargins } from './card_look';
+import { TapArea } from './tap_area';
 
 export interface BaseCardProps {
   readonly child: ReactNode;
@@ -20,6 +21,18 @@ export interface BaseCardProps {
 
 function _doNothing(): void {}
 
+// The panel's fill, one style object per colour: most cards are white.
+const panelStyles = new Map<number, CSSProperties>();
+
+function panelStyle(argb: number): CSSProperties {
+  let style = panelStyles.get(argb);
+  if (!style) {
+    style = { backgroundColor: cssColor(argb) };
+    panelStyles.set(argb, style);
+  }
+  return style;
+}
+
 /** A rounded panel with a soft shadow around one piece of content, with an ink ripple when it can be tapped. */
 export function BaseCard({
   child,
@@ -32,16 +45,15 @@ export function BaseCard({
   label,
 }: BaseCardProps) {
   return (
-    <div data-card="base" style={outerMargins(horizontalMargin, verticalMargin)}>
-      <div
-        data-card-panel=""
-        style={{
-          backgroundColor: cssColor(backgroundColor),
-          borderRadius: CARD_RADIUS,
-          boxShadow: CARD_SHADOW,
-          overflow: 'hidden',
-        }}
-      >
+    <div
+      data-card="base"
+      // The usual margins by the class; others inline.
+      className={horizontalMargin === 17 && verticalMargin === 10 ? 'base-card' : undefined}
+      style={
+        horizontalMargin === 17 && verticalMargin === 10 ? undefined : outerMargins(horizontalMargin, verticalMargin)
+      }
+    >
+      <div data-card-panel="" className="base-card-panel" style={panelStyle(backgroundColor)}>
         {_getChild(child, clickable, onPressed, height, label)}
       </div>
     </div>
@@ -58,28 +70,16 @@ function _getChild(
   const box = (
     <div
       data-card-content=""
-      style={{
-        padding: '25px 17px',
-        boxSizing: 'border-box',
-        width: '100%',
-        textAlign: 'left',
-        ...(height === undefined ? {} : { height, overflow: 'hidden' }),
-      }}
+      className="base-card-content"
+      style={height === undefined ? undefined : { height, overflow: 'hidden' }}
     >
       {child}
     </div>
   );
   if (!clickable) return box;
   return (
-    <ButtonBase
-      component="div"
-      role="button"
-      aria-label={label}
-      onClick={onPressed}
-      // Inline, not `sx`: a long list mounts many cards while it scrolls, and this skips their style hashing.
-      style={{ display: 'block', width: '100%', fontFamily: 'inherit', color: 'inherit' }}
-    >
+    <TapArea label={label} onTap={onPressed}>
       {box}
-    </ButtonBase>
+    </TapArea>
   );
 }

@@ -1,5 +1,13 @@
-import ButtonBase from '@mui/material/ButtonBase';
-import { type RefObject, useContext, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type RefObject,
+  useContext,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { appBackgroundColor } from '../../../core/theme/color_theme';
 import { cssColor } from '../../../core/theme/css';
 import {
@@ -13,12 +21,14 @@ import type { Song } from '../../../data/song';
 import { RoundedButton } from '../../../shared_controls/button/rounded_button';
 import { AnimatedCard } from '../../../shared_controls/card/animated_card';
 import { BaseCard } from '../../../shared_controls/card/base_card';
+import { TapArea } from '../../../shared_controls/card/tap_area';
 import { GlobalController } from '../../core/global_controller';
 import { tr, useController, useScreenSize } from '../../core/view_kit';
 import { authorLine } from './author_line';
 import { _CollapsableListState, ROW_HEIGHT } from './collapsable_list_state';
 import { FitText } from './fit_text';
 import { ScrollParentContext } from './scroll_parent';
+import './rows.css';
 
 const GREY_800 = 0xff424242;
 // Rows drawn beyond the visible ones, above and below, so that a fast fling does not show blank rows.
@@ -129,15 +139,15 @@ function GroupRows({ songs, width, onSongTap }: GroupRowsProps) {
     const song = songs[i];
     if (!song) continue;
     rows.push(
-      <div key={i} style={{ position: 'absolute', top: i * ROW_HEIGHT, left: 0, right: 0 }}>
-        <SongRow
-          song={song}
-          author={authorLine(song, global.authors, tr)}
-          width={width}
-          last={i === songs.length - 1}
-          onTap={() => onSongTap(song)}
-        />
-      </div>,
+      <SongRow
+        key={i}
+        index={i}
+        song={song}
+        author={authorLine(song, global.authors, tr)}
+        width={width}
+        last={i === songs.length - 1}
+        onSongTap={onSongTap}
+      />,
     );
   }
   return (
@@ -188,45 +198,39 @@ function useVisibleRows(box: RefObject<HTMLDivElement | null>, count: number): R
 }
 
 interface SongRowProps {
+  readonly index: number;
   readonly song: Song;
   readonly author: string;
   readonly width: number;
   readonly last: boolean;
-  readonly onTap: () => void;
+  readonly onSongTap: (song: Song) => void;
 }
 
-function SongRow({ song, author, width, last, onTap }: SongRowProps) {
+// The row's fill; the rest of its look is in rows.css.
+const ROW_BUTTON_STYLE: CSSProperties = { backgroundColor: cssColor(appBackgroundColor) };
+
+// Drawn anew only when what it shows changes: a scroll that moves the drawn range leaves the rows still in it.
+const SongRow = memo(function SongRow({ index, song, author, width, last, onSongTap }: SongRowProps) {
   const columns = width - 68 - 5;
   return (
-    <>
-      <ButtonBase
-        component="div"
-        role="button"
-        data-song-id={song.id}
-        onClick={onTap}
-        style={{
-          display: 'block',
-          width: '100%',
-          backgroundColor: cssColor(appBackgroundColor),
-          fontFamily: 'inherit',
-        }}
-      >
-        <div style={{ padding: '20px 0', display: 'flex', alignItems: 'flex-start', width: width - 68 }}>
-          <div style={{ width: 0.7 * columns, height: 40, flex: '0 0 auto', overflow: 'hidden' }}>
+    <div className="group-row" style={{ top: index * ROW_HEIGHT }}>
+      <TapArea songId={song.id} onTap={() => onSongTap(song)} style={ROW_BUTTON_STYLE}>
+        <div className="group-row-line song-line" style={{ width: width - 68 }}>
+          <div className="group-row-column song-column" style={{ width: 0.7 * columns }}>
             <FitText text={song.title} style={songItemCardTitleTextStyle} width={0.7 * columns} />
             <FitText text={author} style={songItemCardAuthorTextStyle} width={0.7 * columns} />
           </div>
-          <div style={{ width: 5, flex: '0 0 auto' }} />
-          <div data-part="number" style={{ width: 0.3 * columns, height: 40, flex: '0 0 auto', overflow: 'hidden' }}>
+          <div className="song-gap" />
+          <div data-part="number" className="group-row-column song-column" style={{ width: 0.3 * columns }}>
             <FitText text={song.number} style={songItemCardNumberTextStyle} width={0.3 * columns} align="right" />
           </div>
         </div>
-      </ButtonBase>
+      </TapArea>
       {last ? null : (
-        <div style={{ height: 2, display: 'flex', alignItems: 'center' }}>
-          <div style={{ height: 1, width: '100%', backgroundColor: cssColor(GREY_800) }} />
+        <div className="group-row-band">
+          <div className="group-row-band-line" />
         </div>
       )}
-    </>
+    </div>
   );
-}
+});

@@ -1,3 +1,5 @@
+import './rows.css';
+import type { CSSProperties } from 'react';
 import { textCss } from '../../../core/theme/css';
 import {
   songItemCardAuthorTextStyle,
@@ -10,6 +12,10 @@ import { GlobalController } from '../../core/global_controller';
 import { tr, useController, useScreenSize } from '../../core/view_kit';
 import { authorLine } from './author_line';
 import { FitText } from './fit_text';
+
+// What every card draws alike, made once: a scroll through the list draws and drops cards by the dozen.
+const TITLE_STYLE: CSSProperties = textCss(songItemCardTitleTextStyle);
+const AUTHOR_STYLE: CSSProperties = textCss(songItemCardAuthorTextStyle);
 
 export interface SongItemCardProps {
   readonly song: Song;
@@ -27,18 +33,17 @@ export function SongItemCard({ song, onTap }: SongItemCardProps) {
     <BaseCard
       onPressed={onTap}
       child={
-        <div data-song-id={song.id} style={{ display: 'flex', alignItems: 'flex-start', width: row }}>
-          <div style={{ width: 0.7 * columns, flex: '0 0 auto' }}>
-            <div data-part="title" style={{ ...textCss(songItemCardTitleTextStyle), overflowWrap: 'anywhere' }}>
+        <div data-song-id={song.id} className="song-line" style={{ width: row }}>
+          <div className="song-column" style={{ width: 0.7 * columns }}>
+            <div data-part="title" className="song-card-title" style={TITLE_STYLE}>
               {song.title}
             </div>
-            {/* An unknown author's line is empty but keeps its height: every card of one title is as high. */}
-            <div data-part="author" style={{ ...textCss(songItemCardAuthorTextStyle), minHeight: '1lh' }}>
+            <div data-part="author" className="song-card-author" style={AUTHOR_STYLE}>
               {authorLine(song, global.authors, tr)}
             </div>
           </div>
-          <div style={{ width: 5, flex: '0 0 auto' }} />
-          <div data-part="number" style={{ width: 0.3 * columns, flex: '0 0 auto' }}>
+          <div className="song-gap" />
+          <div data-part="number" className="song-column" style={{ width: 0.3 * columns }}>
             <FitText text={song.number} style={songItemCardNumberTextStyle} width={0.3 * columns} align="right" />
           </div>
         </div>
