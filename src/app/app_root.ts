@@ -136,6 +136,7 @@ export function composeApp(platform: PlatformServices, ui: UiServices, registry:
       wakeLock,
       updateQuestion,
       tr,
+      lyrics: () => providers.dbProvider,
     },
     songScore: {
       ...screen,

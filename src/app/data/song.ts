@@ -10,7 +10,8 @@ export interface SongArgs {
   categories: string;
   duration?: string;
   id: number;
-  lyric: string;
+  /** Absent on a record read for the lists, which leave the lyric in the store (see {@link Song.lyric}). */
+  lyric?: string;
   number: string;
   section: string;
   title: string;
@@ -25,7 +26,11 @@ export class Song {
   readonly id: number;
   readonly authorId: number;
   readonly title: string;
-  readonly lyric: string;
+  /**
+   * The lyric, as HTML. Absent on the records of the start-up's read, which leaves the lyrics in the store:
+   * the lists do not show them, and the lyric screen reads its song's by id (`DbProvider.getSongLyric`).
+   */
+  readonly lyric: string | undefined;
   readonly section: string;
   readonly score: string | undefined;
   readonly audio: string | undefined;
@@ -56,6 +61,18 @@ export class Song {
    * only a row whose "id" is not an integer throws.
    */
   static fromJsonMap(row: Fields): Song {
+    return Song.fromRow(row, true);
+  }
+
+  /**
+   * A song from a songs_tbl row read without its lyric, as the lists read them: {@link lyric} stays absent
+   * (the placeholder's is "", as from {@link fromJsonMap}).
+   */
+  static fromListRow(row: Fields): Song {
+    return Song.fromRow(row, false);
+  }
+
+  private static fromRow(row: Fields, readsLyric: boolean): Song {
     try {
       return new Song({
         id: intOrZero(row.id, 'id'),
@@ -63,7 +80,7 @@ export class Song {
         categories: textOrEmpty(row.categories),
         title: textOrEmpty(row.title),
         author: textOrEmpty(row.author),
-        lyric: textOrEmpty(row.lyric),
+        ...(readsLyric && { lyric: textOrEmpty(row.lyric) }),
         section: textOrEmpty(row.section),
         duration: textOrAbsent(row.duration),
         audio: textOrAbsent(row.audio),
@@ -101,6 +118,23 @@ export class Song {
       duration: textOrAbsent(entry.duracion),
       score: textOrAbsent(entry.partitura),
       audio: textOrAbsent(entry.audio),
+    });
+  }
+
+  /** The same song carrying `lyric`: what a record read without its lyric becomes once that is read. */
+  withLyric(lyric: string): Song {
+    return new Song({
+      id: this.id,
+      author: this.authorId === unknownAuthor ? '' : String(this.authorId),
+      categories: this.categories,
+      title: this.title,
+      lyric,
+      number: this.number,
+      section: this.section,
+      ...(this.duration !== undefined && { duration: this.duration }),
+      ...(this.audio !== undefined && { audio: this.audio }),
+      ...(this.score !== undefined && { score: this.score }),
+      scoreFile: this.scoreFile,
     });
   }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { clearLog, logLines } from '../../../platform/log/log';
 import { defaultAuthors, makeTestDb, songEntry } from '../../../testing/db_test_support';
 import { Change } from '../change';
+import { Song } from '../song';
 import type { DbContent } from './db_provider';
 
 async function content(provider: ReturnType<ReturnType<typeof makeTestDb>['provider']>): Promise<DbContent> {
@@ -216,5 +217,49 @@ describe('getDbContent', () => {
     expect(authors.at(-1)).toMatchObject({ id: 0, fullName: 'Unknown Author' });
     expect(logLines().some((line) => line.startsWith('ERROR in _getCategories: '))).toBe(true);
     expect(logLines().some((line) => line.startsWith('ERROR parsing Author from JSON: '))).toBe(true);
+  });
+});
+
+describe('the lyrics, left out of the lists', () => {
+  const relyric = (id: number, changeId: number, texto: string) =>
+    new Change(`actualizar-cantos:${id}`, changeId, JSON.stringify({ texto }), { table: 'cantos' });
+
+  it('gives the lists every field but the lyric, which is read by id, also as a replay changed it', async () => {
+    const t = makeTestDb({
+      songs: [
+        songEntry(1, { posicion: '2', texto: '<p>Uno</p>', autor: '1', categoria: '[3]', duracion: '3:10' }),
+        songEntry(2, { posicion: '1', texto: '<p>Dos</p>', autor: '', categoria: '', partitura: 'nacional_2.png' }),
+      ],
+    });
+    const provider = t.provider();
+    await provider.asyncInit();
+    const { songs } = await content(provider);
+    expect(songs.map((s) => [s.id, s.number, s.authorId, s.categoryIds, s.duration, s.scoreFile, s.lyric])).toEqual([
+      [2, '1', -1, [], '', 'nacional_2.png', undefined],
+      [1, '2', 1, [3], '3:10', '', undefined],
+    ]);
+    expect(await Promise.all([provider.getSongLyric(1), provider.getSongLyric(2), provider.getSongLyric(9)])).toEqual([
+      '<p>Uno</p>',
+      '<p>Dos</p>',
+      undefined,
+    ]);
+    // The record with the lyric read carries the same fields.
+    const [second] = songs;
+    expect(second?.withLyric('<p>Dos</p>')).toEqual(
+      Song.fromJsonMap((await (await t.raw()).query('SELECT * FROM songs_tbl WHERE id=2'))[0] ?? {}),
+    );
+
+    await provider.addChanges([relyric(1, 1, '<p>Nueva</p>')]);
+    expect(await provider.updateDB()).toBe(true);
+    expect(await provider.getSongLyric(1)).toBe('<p>Nueva</p>');
+  });
+
+  it('logs a failed lyric read and gives none', async () => {
+    const t = makeTestDb();
+    const provider = t.provider();
+    await provider.asyncInit();
+    await (await t.raw()).execute('DROP TABLE songs_tbl');
+    expect(await provider.getSongLyric(1)).toBeUndefined();
+    expect(logLines().filter((line) => line.startsWith('ERROR in getSongLyric: '))).toHaveLength(1);
   });
 });

@@ -10,6 +10,7 @@ import { Category } from '../category';
 import type { Change } from '../change';
 import { Song } from '../song';
 import type { TaskInfo } from '../task_info';
+import { textOrEmpty } from '../value_checks';
 import {
   CREATE_INDEX_STATEMENTS,
   CREATE_TABLE_STATEMENTS,
@@ -35,6 +36,9 @@ import {
   scoreTask,
   storeChanges,
 } from './db_updates';
+
+/** Every column of songs_tbl but the lyric, in the table's order. */
+const LIST_SONGS_QUERY = 'SELECT id, title, number, author, categories, section, score, duration, audio FROM songs_tbl';
 
 export { idleScoreDownloads, type ScoreDownloads } from './db_updates';
 
@@ -162,7 +166,12 @@ export class DbProvider {
     return readIntSetting(this.db, id);
   }
 
-  /** Reads all songs (sorted by number as text), categories and authors, and hands them to `callback`. */
+  /**
+   * Reads all songs (sorted by number as text), categories and authors, and hands them to `callback`. The songs
+   * come without their lyrics ({@link Song.lyric} absent): the lists do not show them, and at 10,000 songs they
+   * are nine tenths of what the read would carry; the lyric screen reads its song's with {@link getSongLyric},
+   * and the search its image's texts on its own.
+   */
   async getDbContent(callback: (content: DbContent) => void): Promise<void> {
     let songs: Song[] = [];
     let categories: Category[] = [];
@@ -197,8 +206,8 @@ export class DbProvider {
   private async _getSongs(callback: (songs: Song[]) => void, read?: (rows: ReadSong[]) => void): Promise<void> {
     const rows = await this.readAll(
       '_getSongs',
-      'SELECT * FROM songs_tbl',
-      (row) => ({ row, song: Song.fromJsonMap(row) }),
+      LIST_SONGS_QUERY,
+      (row, position) => ({ row, song: Song.fromListRow(row), position }),
       sortedByNumber,
     );
     if (rows) read?.(rows);
@@ -221,11 +230,27 @@ export class DbProvider {
     callback(authors?.map(({ author }) => author) ?? []);
   }
 
+  /**
+   * The lyric of the song with that id, as the row form gives it ("" when the column holds none); none when no
+   * such song is stored. One read on the id's index: what the lyric screen needs of a record from
+   * {@link getDbContent}, which leaves the lyrics out. A failed read is logged and gives none.
+   */
+  async getSongLyric(id: number): Promise<string | undefined> {
+    try {
+      const rows = await this.db.query('SELECT lyric FROM songs_tbl WHERE id=?', [id]);
+      const row = rows[0];
+      return row === undefined ? undefined : textOrEmpty(row.lyric);
+    } catch (error) {
+      log(`ERROR in getSongLyric: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
   // The list, or undefined when the read failed (logged).
   private async readAll<T>(
     name: string,
     sql: string,
-    parse: (row: Row) => T,
+    parse: (row: Row, position: number) => T,
     order?: (list: T[]) => T[],
   ): Promise<T[] | undefined> {
     try {

@@ -121,8 +121,8 @@ describe.each([
   });
 });
 
-// A provider whose full reads of songs_tbl are counted: the search's image must come from as few as the
-// writes allow, and never be older than a write.
+// A provider whose whole-table reads of songs_tbl (all columns, or the lists' columns, or the lyrics) are
+// counted: the search's image must come from as few as the writes allow, and never be older than a write.
 function countingProvider(t: TestDb, gate?: Promise<void>) {
   const songReads = { count: 0 };
   const deps: DbProviderDeps = {
@@ -137,7 +137,7 @@ function countingProvider(t: TestDb, gate?: Promise<void>) {
       const db = await t.deps.openDatabase(path);
       const counted = (executor: SqlExecutor): SqlExecutor => ({
         query: (sql, params) => {
-          if (sql === 'SELECT * FROM songs_tbl') songReads.count += 1;
+          if (/^SELECT [^?]* FROM songs_tbl$/.test(sql)) songReads.count += 1;
           return executor.query(sql, params);
         },
         execute: (sql, params) => executor.execute(sql, params),
@@ -169,12 +169,33 @@ describe('the search image and the writes to the tables', () => {
     expect(await idsFound(p, 'ave')).toEqual([1, 2]);
     await p.addChanges([retitle(3, 1, 'Nuevo ave')]);
     expect(await idsFound(p, 'ave')).toEqual([1, 2]);
-    expect(songReads.count).toBe(1);
+    // The lists' read, and the lyrics it leaves out, read once for the image.
+    expect(songReads.count).toBe(2);
 
     expect(await p.updateDB()).toBe(true);
     expect(await idsFound(p, 'ave')).toEqual([1, 2, 3]);
     expect(await idsFound(p, 'nuevo')).toEqual([3]);
-    expect(songReads.count).toBe(2);
+    expect(songReads.count).toBe(3);
+  });
+
+  it('searches the lyrics a replay wrote after the lists were read, and no longer the old ones', async () => {
+    const p = makeTestDb({ songs, authors }).provider();
+    await p.asyncInit();
+    await p.getDbContent(() => {});
+    const relyric = new Change('actualizar-cantos:6', 1, JSON.stringify({ texto: '<p>Alabado</p>' }), {
+      table: 'cantos',
+    });
+    await p.addChanges([relyric]);
+    // Before any search loaded the lists' image, and again after one did.
+    expect(await p.updateDB()).toBe(true);
+    expect([await idsFound(p, 'alabado'), await idsFound(p, '<p>oh')]).toEqual([[6], []]);
+    await p.getDbContent(() => {});
+    expect(await idsFound(p, 'alabado')).toEqual([6]);
+    await p.addChanges([
+      new Change('actualizar-cantos:6', 2, JSON.stringify({ texto: '<p>Oh</p>' }), { table: 'cantos' }),
+    ]);
+    expect(await p.updateDB()).toBe(true);
+    expect([await idsFound(p, 'alabado'), await idsFound(p, '<p>oh')]).toEqual([[], [6]]);
   });
 
   it('reads the tables once by itself when the lists were not read', async () => {

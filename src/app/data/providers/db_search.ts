@@ -1,6 +1,6 @@
 import { LikePatternError } from '../../../platform/like_search/like_pattern';
 import type { LikeSearch } from '../../../platform/like_search/types';
-import type { Database, Row } from '../../../platform/sqlite/types';
+import type { Database, Row, SqlValue } from '../../../platform/sqlite/types';
 import { Song } from '../song';
 import { type AuthorsImage, authorColumns, type SongsImage, searchSongImage, songColumns } from './song_search_rule';
 
@@ -20,7 +20,12 @@ interface CachedImage {
 export interface ReadSong {
   readonly row: Row;
   readonly song: Song;
+  /** Where the table yielded the row, before the sort by number. */
+  readonly position: number;
 }
+
+/** The lyrics of songs_tbl, in the table's order: what an offered image lacks, read when it is first needed. */
+const LYRICS_QUERY = 'SELECT id, lyric FROM songs_tbl';
 
 /** Marks a read made outside any transaction, to tell afterwards whether a write overlapped it. */
 export interface ReadMark {
@@ -145,43 +150,60 @@ export class SongSearch {
       return { songRows, authors: await authors };
     });
     const songs = read.then(({ songRows }) =>
-      sortedByNumber(songRows.map((row) => ({ row, song: Song.fromJsonMap(row) }))),
+      sortedByNumber(songRows.map((row, position) => ({ row, song: Song.fromJsonMap(row), position }))),
     );
     const authors = read.then(({ authors }) => {
       if ('error' in authors) throw authors.error;
       return authors.rows;
     });
-    return this.imageOf(generation, songs, authors, Promise.resolve());
+    return this.imageOf(generation, songs, authors, Promise.resolve(undefined));
   }
 
+  // The lists' read leaves the lyrics out: they are read here, in one statement, when the image is first
+  // loaded. Issued only while no write has begun since the lists' read (the statements run in the order
+  // issued, and a write bumps the generation before it issues any), so they are the lyrics of those rows.
   private build(songs: readonly ReadSong[], authorRows: readonly Row[]): CachedImage {
+    const generation = this.generation;
     let load = () => {};
-    const loading = new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, SongSearch.OFFER_LOAD_DELAY_MS);
+    let lyrics: Promise<readonly Row[]> | undefined;
+    const loading = new Promise<readonly Row[]>((resolve, reject) => {
+      const readLyrics = () => {
+        if (lyrics) return;
+        lyrics =
+          generation === this.generation && !(image.replaced && image.users === 0)
+            ? this.db().query(LYRICS_QUERY)
+            : Promise.reject(new Error('The search image was replaced before its first use'));
+        lyrics.then(resolve, reject);
+      };
+      const timer = setTimeout(readLyrics, SongSearch.OFFER_LOAD_DELAY_MS);
       load = () => {
         clearTimeout(timer);
-        resolve();
+        readLyrics();
       };
     });
-    return this.imageOf(this.generation, Promise.resolve(songs), Promise.resolve(authorRows), loading, () => load());
+    const image = this.imageOf(generation, Promise.resolve(songs), Promise.resolve(authorRows), loading, () => load());
+    return image;
   }
 
   private imageOf(
     generation: number,
     songs: Promise<readonly ReadSong[]>,
     authorRows: Promise<readonly Row[]>,
-    loading: Promise<void>,
+    loading: Promise<readonly Row[] | undefined>,
     load: () => void = () => {},
   ): CachedImage {
     // An image replaced before any search used it is never sent to the workers.
     const unused = () => image.replaced && image.users === 0;
     const dropped = () => new Error('The search image was replaced before its first use');
-    const songsImage = Promise.all([songs, loading]).then(async ([list]) => {
+    const songsImage = Promise.all([songs, loading]).then(async ([list, lyricRows]) => {
       if (unused()) throw dropped();
+      const rows = list.map(({ row }) => row);
       return {
         items: list.map(({ song }) => song),
         authors: list.map(({ row }) => row.author ?? null),
-        corpus: await this.likeSearch.load(songColumns(list.map(({ row }) => row))),
+        corpus: await this.likeSearch.load(
+          songColumns(rows, lyricRows === undefined ? undefined : lyricsInOrder(list, lyricRows)),
+        ),
       };
     });
     const authorsImage = Promise.all([authorRows, loading]).then(async ([rows]) => {
@@ -214,6 +236,18 @@ function release(image: CachedImage): void {
   image.load();
   image.songs.then((songs) => songs.corpus.release()).catch(() => {});
   image.authors.then((authors) => authors.corpus.release()).catch(() => {});
+}
+
+/** The "lyric" values of `lyricRows` (a read of the whole table, in its order) in the order of `list`. */
+function lyricsInOrder(list: readonly ReadSong[], lyricRows: readonly Row[]): SqlValue[] {
+  if (lyricRows.length !== list.length) throw new Error('The songs changed between the reads of the search image');
+  return list.map(({ row, position }) => {
+    const lyricRow = lyricRows[position];
+    if (lyricRow === undefined || lyricRow.id !== row.id) {
+      throw new Error('The songs changed between the reads of the search image');
+    }
+    return lyricRow.lyric ?? null;
+  });
 }
 
 /** Sorts by the records' numbers as text, code unit by code unit, so "10" comes before "9". */

@@ -87,7 +87,7 @@ async function _addSongs(tx: SqlExecutor, songs: readonly Song[]): Promise<void>
     songs.map((song) => [
       song.id,
       song.categories,
-      song.lyric,
+      song.lyric ?? '',
       song.authorId,
       song.number,
       song.title,

@@ -62,11 +62,14 @@ export async function searchSongImage<T>(text: string, image: SongSearchImage<T>
   return result;
 }
 
-/** The searched columns of songs_tbl rows (title, lyric, number), as LIKE reads them. */
-export function songColumns(rows: readonly Row[]): (string | null)[][] {
+/**
+ * The searched columns of songs_tbl rows (title, lyric, number), as LIKE reads them; the lyrics from `lyrics`
+ * (one per row, in the same order) when the rows were read without them.
+ */
+export function songColumns(rows: readonly Row[], lyrics?: readonly SqlValue[]): (string | null)[][] {
   return [
     rows.map((row) => likeText(row.title)),
-    rows.map((row) => likeText(row.lyric)),
+    lyrics ? lyrics.map(likeText) : rows.map((row) => likeText(row.lyric)),
     rows.map((row) => likeText(row.number)),
   ];
 }

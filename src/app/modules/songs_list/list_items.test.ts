@@ -91,7 +91,10 @@ describe('the list part of a list screen', () => {
     const controller = new SongsListController({
       screenArguments: () => CANTORAL_ARGS,
       navigator: () => createNavigator(controllerRegistry(), { clock: manualClock() }),
-      dbProvider: () => ({ searchSong: async (_text, callback) => void deliveries.push(callback) }),
+      dbProvider: () => ({
+        searchSong: async (_text, callback) => void deliveries.push(callback),
+        getSongLyric: async () => undefined,
+      }),
       navigation: { push: () => {}, replace: () => {}, replaceAll: () => {} },
     });
     controller.onInit();

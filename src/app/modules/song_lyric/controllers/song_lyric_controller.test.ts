@@ -65,6 +65,52 @@ beforeEach(() => {
   app = nodeApp();
 });
 
+describe('a song opened without its lyric', () => {
+  const listed = () => Song.fromListRow({ id: 1, number: '1', title: 'Venid, hermanos', author: 1, score: SCORE });
+
+  it('reads the lyric by id and redraws it with the lyric, the rest of the song kept', async () => {
+    let answer: (lyric: string | undefined) => void = () => {};
+    const asked: number[] = [];
+    const lyrics = {
+      getSongLyric: (id: number) =>
+        new Promise<string | undefined>((resolve) => {
+          asked.push(id);
+          answer = resolve;
+        }),
+    };
+    const { controller, sizes } = controllerFor(
+      { song: listed(), themeColor: cantoralThemeColor },
+      { lyrics: () => lyrics },
+    );
+    expect([asked, controller.song?.lyric]).toEqual([[1], undefined]);
+    answer('<p>Letra</p>');
+    await vi.waitFor(() => expect(sizes).toEqual([16]));
+    expect(controller.song).toEqual(listed().withLyric('<p>Letra</p>'));
+    expect(controller._props.themeColor).toBe(cantoralThemeColor);
+  });
+
+  it('draws an empty lyric for a song no longer stored, and nothing once the screen closed', async () => {
+    const gone = controllerFor({ song: listed() }, { lyrics: () => ({ getSongLyric: async () => undefined }) });
+    await vi.waitFor(() => expect(gone.controller.song?.lyric).toBe(''));
+
+    let read: Promise<string | undefined> = Promise.resolve(undefined);
+    const closed = controllerFor(
+      { song: listed() },
+      { lyrics: () => ({ getSongLyric: () => (read = Promise.resolve('<p>Tarde</p>')) }) },
+    );
+    closed.controller.onClose();
+    await read;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([closed.controller.song?.lyric, closed.sizes]).toEqual([undefined, []]);
+  });
+
+  it('reads nothing for a song that holds its lyric', () => {
+    const asked: number[] = [];
+    controllerFor({ song: song('') }, { lyrics: () => ({ getSongLyric: async (id) => void asked.push(id) }) });
+    expect(asked).toEqual([]);
+  });
+});
+
 describe('the text size', () => {
   // "+" is a tap on zoom-in (magnifyText), "-" one on zoom-out (shrinkText).
   it.each([

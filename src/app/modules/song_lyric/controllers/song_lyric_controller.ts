@@ -1,5 +1,6 @@
 import type { ScreenArgs } from '../../../../platform/navigator/types';
 import type { ScreenWakeLock } from '../../../../platform/wake_lock/wake_lock';
+import type { DbProvider } from '../../../data/providers/db_provider';
 import type { FileProvider } from '../../../data/providers/file_provider';
 import { type AppNavigation, Routes } from '../../../routes/route_names';
 import type { GlobalController, UpdateQuestion } from '../../core/global_controller';
@@ -21,6 +22,8 @@ export interface SongLyricControllerDeps extends ScreenControllerDeps {
   readonly tr: (key: string) => string;
   readonly navigation: Pick<AppNavigation, 'push'>;
   readonly wakeLock: ScreenWakeLock;
+  /** Where the lyric of a song opened without it is read. */
+  readonly lyrics: () => Pick<DbProvider, 'getSongLyric'>;
 }
 
 const NO_SONG: ScreenArgs = Object.freeze({ themeColor: undefined, song: undefined });
@@ -33,6 +36,7 @@ export class SongLyricController extends SongScreenController<typeof SONG_LYRIC_
   private _fileProvider: ScoreFiles | undefined;
   private readonly _deps: Omit<SongLyricControllerDeps, 'screenArguments'>;
   private _releaseWakeLock: (() => void) | undefined;
+  private _closed = false;
 
   constructor(deps: SongLyricControllerDeps) {
     super(deps);
@@ -46,12 +50,25 @@ export class SongLyricController extends SongScreenController<typeof SONG_LYRIC_
     this._fileProvider = this._deps.fileProvider();
     // The phone stays lit while a song is read; the lock goes with the screen.
     this._releaseWakeLock = this._deps.wakeLock.hold();
+    void this._readLyric();
   }
 
   override onClose(): void {
+    this._closed = true;
     this._releaseWakeLock?.();
     this._releaseWakeLock = undefined;
     super.onClose();
+  }
+
+  // The lists open a song with its lyric read; a record without it (one of the start-up's, given by another
+  // caller) has it read here, and the lyric drawn when it arrives. The same arguments go on to the score.
+  private async _readLyric(): Promise<void> {
+    const song = this.song;
+    if (song?.lyric !== undefined || song === undefined) return;
+    const lyric = (await this._deps.lyrics().getSongLyric(song.id)) ?? '';
+    if (this._closed || this.song !== song) return;
+    this._props = { ...this._props, song: song.withLyric(lyric) };
+    this.update([SONG_LYRIC_TEXT]);
   }
 
   /** One step larger, up to {@link maxTextSize}; the lyric is redrawn even when the size stays. */

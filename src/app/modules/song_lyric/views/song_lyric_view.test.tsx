@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pngBytes } from '../../../../testing/images';
 import {
@@ -38,6 +38,8 @@ async function openLyric(id: number): Promise<RenderedApp> {
   expect(song).toBeDefined();
   await acting(() => rendered.app.navigation.push(Routes.songLyricCantoral, { themeColor: cantoralThemeColor, song }));
   await screen.findByTestId('lyric');
+  // The lists' records come without their lyrics: the screen reads the song's and draws it when it arrives.
+  await waitFor(() => expect(screen.getByTestId('lyric').childNodes.length).toBeGreaterThan(0));
   return rendered;
 }
 

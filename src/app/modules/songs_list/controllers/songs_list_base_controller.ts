@@ -12,8 +12,8 @@ export const BY_CATEGORIES = 'byCategories';
 /** A list screen's refresh groups. */
 export type SongsListRefreshGroup = typeof SEARCH_FIELD | typeof BY_CATEGORIES;
 
-/** What a list screen asks of the store. */
-export type SongSearcher = Pick<DbProvider, 'searchSong'>;
+/** What a list screen asks of the store: its searches, and the lyric of a song it opens. */
+export type SongSearcher = Pick<DbProvider, 'searchSong' | 'getSongLyric'>;
 
 /** What a list screen asks of the navigator: a guard on the system back action. */
 export type ListNavigator = Pick<Navigator, 'interceptBack' | 'state'>;
@@ -50,6 +50,7 @@ export class SongsListBaseController extends ScreenController<SongsListRefreshGr
   private _store: SongSearcher | undefined;
   /** Counts the searches started and ended: an answer is shown only while its search is the latest. */
   private _searchRun = 0;
+  private _closed = false;
 
   constructor(kind: SongsListScreenKind, deps: SongsListDeps) {
     super(deps);
@@ -69,6 +70,7 @@ export class SongsListBaseController extends ScreenController<SongsListRefreshGr
   }
 
   override onClose(): void {
+    this._closed = true;
     this._releaseBack?.();
     this._releaseBack = undefined;
     super.onClose();
@@ -122,9 +124,15 @@ export class SongsListBaseController extends ScreenController<SongsListRefreshGr
     this.update([BY_CATEGORIES]);
   }
 
-  /** Opens the lyric screen of `song` over this one. */
-  openSong(song: Song): void {
-    this._navigation.push(this._kind.lyricRoute, { themeColor: this.themeColor, song });
+  /**
+   * Opens the lyric screen of `song` over this one. The lists hold their songs without lyrics: the lyric is read
+   * first (one indexed read, well inside the tap's feedback), so that the screen opens with its text drawn, as
+   * it would from a record that holds it. Not opened when this screen closed meanwhile.
+   */
+  async openSong(song: Song): Promise<void> {
+    const shown = song.lyric === undefined ? song.withLyric((await this.dbProvider.getSongLyric(song.id)) ?? '') : song;
+    if (this._closed) return;
+    this._navigation.push(this._kind.lyricRoute, { themeColor: this.themeColor, song: shown });
   }
 
   /** The section listed; none when the screen was opened without arguments. */

@@ -7,6 +7,7 @@ import type { PageSpec, RootNavigator, ScreenArgs } from '../../../../platform/n
 import { controllerRegistry } from '../../../../platform/registry/registry';
 import { type NodeApp, nodeApp } from '../../../../testing/node_app';
 import { cantoralThemeColor, velmoraThemeColor } from '../../../core/theme/color_theme';
+import type { DbContent } from '../../../data/providers/db_provider';
 import { Song } from '../../../data/song';
 import { Routes } from '../../../routes/route_names';
 import { CANTORAL_ARGS, OTROS_CANTOS_ARGS } from '../../core/navigation_actions';
@@ -90,6 +91,7 @@ function heldStore() {
     searchSong: async (text, callback) => {
       held.push({ text, deliver: callback });
     },
+    getSongLyric: async () => undefined,
   };
   return { store, held };
 }
@@ -120,7 +122,10 @@ describe.each(SCREENS)('the $name list controller', (screen) => {
     nav.push(listPage(screen, screen.args));
     const controller = new screen.type({
       ...app.controllerDeps.songsList,
-      dbProvider: () => ({ searchSong: (t, cb) => (pending = store.searchSong(t, cb)) }),
+      dbProvider: () => ({
+        searchSong: (t, cb) => (pending = store.searchSong(t, cb)),
+        getSongLyric: (id) => store.getSongLyric(id),
+      }),
     });
     controller.onInit();
     const groups = fired(controller);
@@ -204,6 +209,27 @@ describe.each(SCREENS)('the $name list controller', (screen) => {
       screen.route,
       screen.args.themeColor === velmoraThemeColor ? '/song-lyric-velmora' : '/song-lyric-cantoral',
     ]);
+  });
+
+  it('opens a song of the lists’ read with its lyric read first, and not at all once the list closed', async () => {
+    const { songs } = await new Promise<DbContent>((resolve) => void app.dbProvider.getDbContent(resolve));
+    const listed = songs[0];
+    expect(listed?.lyric).toBeUndefined();
+    if (!listed) return;
+    const controller = open(screen);
+    const opening = controller.openSong(listed);
+    expect(routes()).toEqual(['/home', screen.route]);
+    await opening;
+    const top = nav.state.stack.at(-1);
+    const shown = top?.kind === 'screen' ? top.args?.song : undefined;
+    expect(shown).toEqual(listed.withLyric((await app.dbProvider.getSongLyric(listed.id)) ?? 'none'));
+    expect(shown instanceof Song && shown.lyric).toMatch(/^<p>/);
+
+    expect(nav.back()).toBe(true);
+    const closing = controller.openSong(listed);
+    expect(nav.back()).toBe(true);
+    await closing;
+    expect(routes()).toEqual(['/home']);
   });
 
   it('goes back to the home screen alone, its controller gone, also with screens above and after a replace', () => {
