@@ -27,8 +27,13 @@ beforeAll(async () => {
   servers = await startUpdateServers();
 });
 
+// Firefox reports a worker script whose load the service worker was answering as it took control of the page
+// (its first claim) as a failed load, though the page's own worker is up and every step after it works: a race
+// of that engine's, and the one error line let through here.
+const CLAIM_RACE = /^Failed to load .*\/assets\/sqlite\.worker-[^/]*\.js.*A ServiceWorker intercepted the request/;
+
 afterEach(async () => {
-  const errors = page?.output?.errors ?? [];
+  const errors = (page?.output?.errors ?? []).filter((line) => !CLAIM_RACE.test(line));
   if (process.env.E2E_DEBUG) console.log(page?.output?.console.join('\n'));
   await page?.close();
   page = undefined;
