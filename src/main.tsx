@@ -3,8 +3,8 @@
  * facilities first, the download manager and the orientation asked for without holding up the first paint,
  * then the root, whose first drawing shows the home screen's loading look.
  */
-// First, before React and the app are evaluated: the database worker starts as this module loads, so its
-// script, its WebAssembly and the pool come up while the rest of the page is made and the home screen drawn.
+// First: the database worker is created as this module loads. It begins only once the task evaluating the
+// page's modules is over, but then ahead of everything the entry point starts after it.
 import './platform/sqlite/browser';
 import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
