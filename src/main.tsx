@@ -3,9 +3,6 @@
  * facilities first, the download manager and the orientation asked for without holding up the first paint,
  * then the root, whose first drawing shows the home screen's loading look.
  */
-// First: the database worker is created as this module loads. It begins only once the task evaluating the
-// page's modules is over, but then ahead of everything the entry point starts after it.
-import './platform/sqlite/browser';
 import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';

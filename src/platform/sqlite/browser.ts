@@ -31,8 +31,8 @@ function startWorker(): WorkerClient | undefined {
 }
 
 // One worker per page, started when this module loads: a second one (React StrictMode running effects twice,
-// a component remounting) would contend for the same OPFS pool. The entry point loads this module before
-// anything else, so that the worker's script, its WebAssembly and the pool come up while the page is made.
+// a component remounting) would contend for the same OPFS pool. The module loading early also lets the
+// WebAssembly download overlap the first render.
 const client = startWorker();
 
 /** Opens (creating when missing) a database file in the origin's private file system, e.g. "data.db". */

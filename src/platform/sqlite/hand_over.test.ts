@@ -60,7 +60,7 @@ afterEach(() => {
 async function openWindow(
   locks: LockManager,
   factory: IDBFactory,
-  { claim = true, handOverLimitMs = 5_000, prepare = undefined as (() => Promise<void>) | undefined } = {},
+  { claim = true, handOverLimitMs = 5_000 } = {},
 ): Promise<Window> {
   const notices: DbNotice[] = [];
   const ports = new MessageChannel();
@@ -76,12 +76,6 @@ async function openWindow(
         await owner.acquire();
         return files.open(fileName);
       },
-      ...(prepare && {
-        prepare: async () => {
-          await owner.acquire();
-          await prepare();
-        },
-      }),
     },
     { owner, handOverLimitMs },
   );
@@ -168,36 +162,6 @@ describe('two windows of one origin', () => {
     const b = await second.client.open('data.db');
     expect(await ids(b)).toEqual([1]);
     await expect(stuck).rejects.toThrow('handed over');
-  });
-
-  it('takes the store as the worker starts, and hands it over only once it has been taken whole', async () => {
-    const locks = originLocks();
-    const factory = new IDBFactory();
-    const steps: string[] = [];
-    let finishTaking: (() => void) | undefined;
-    // The pool's handles being opened, ahead of any request of the page.
-    const first = await openWindow(locks, factory, {
-      prepare: async () => {
-        steps.push('taking');
-        await new Promise<void>((resolve) => {
-          finishTaking = resolve;
-        });
-        steps.push('taken');
-      },
-    });
-    await until(() => finishTaking !== undefined);
-    expect(steps).toEqual(['taking']);
-
-    const second = await openWindow(locks, factory);
-    const opening = second.client.open('data.db');
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(handedOver(first)).toBe(false);
-    finishTaking?.();
-    const b = await opening;
-    expect(steps).toEqual(['taking', 'taken']);
-    expect(handedOver(first)).toBe(true);
-    await b.execute('CREATE TABLE t (id INT PRIMARY KEY)');
-    await expect(first.client.open('data.db')).rejects.toThrow('handed over');
   });
 
   it('keeps a window that does not claim waiting, and the first one working', async () => {

@@ -11,7 +11,7 @@ export interface OpfsFilesDeps {
   readonly owner: Pick<DatabaseOwner, 'acquire'>;
   /** Where the database files built ahead are downloaded from. */
   readonly fetch?: typeof fetch;
-  /** Whether the origin's private file system holds the pool's folder (of an earlier run), asked once. */
+  /** Whether the origin's private file system holds the pool's folder (of this or an earlier run). */
   readonly hadPool?: () => Promise<boolean>;
 }
 
@@ -54,7 +54,7 @@ export interface OpfsDatabaseFiles extends DatabaseFiles {
 
 /**
  * Databases on the `opfs-sahpool` VFS of the origin's private file system. The WebAssembly module starts
- * loading at once; the lock and the pool are taken at the first `ready` (the worker's start) or `open`.
+ * loading at once; the lock and the pool are taken at the first `open` (or `ready`).
  */
 export function createOpfsDatabaseFiles({
   init = sqlite3InitModule,
@@ -67,12 +67,9 @@ export function createOpfsDatabaseFiles({
     return sqlite3;
   });
   module.catch(() => {}); // reported by the first open
-  // Asked before the pool is taken, which makes its folder: whether this origin had a pool before this worker.
-  const hadPoolBefore = hadPool().catch(() => false);
   let pool: Promise<SAHPoolUtil> | undefined;
   let taken: SAHPoolUtil | undefined;
   const takePool = async (): Promise<SAHPoolUtil> => {
-    await hadPoolBefore;
     await owner.acquire();
     markStart('lock');
     const sqlite3 = await module;
@@ -122,7 +119,7 @@ export function createOpfsDatabaseFiles({
       const name = poolName(fileName);
       // An origin that never had the pool holds no file: there the download need not wait for the WebAssembly
       // and the pool, which are what a first start waits for before anything else.
-      const early = (await hadPoolBefore) ? undefined : fetchFn(url);
+      const early = (await hadPool()) ? undefined : fetchFn(url);
       early?.catch(() => {}); // awaited below, or dropped
       const util = await poolUtil();
       // The pool's import writes over an existing file in place, and an import cut short there leaves a file

@@ -41,7 +41,7 @@ function withinMs<T>(ms: number, promise: Promise<T>, what: string): Promise<T> 
 }
 
 /**
- * The worker's store, chosen once, when the worker prepares it or at the first request: the pool where it can be taken; else databases in
+ * The worker's store, chosen once, at the first request: the pool where it can be taken; else databases in
  * memory written back whole to the image store; else databases in memory that keep nothing. Every step
  * either opens or fails, so the choice always ends in one of the three, and the page is told which.
  */
@@ -99,9 +99,6 @@ export function createStorageLadder({
       }
     },
     remove: async (fileName) => (await files()).remove(fileName),
-    prepare: async () => {
-      await files();
-    },
     // The pool holds access handles even where its import alone ran; the steps in memory hold nothing.
     close: () => {
       if (store === undefined || store === pool) pool.close();

@@ -24,11 +24,6 @@ export interface DatabaseFiles {
   remove(fileName: string): Promise<void>;
   /** Gives the store's handles back once every connection is closed, for the worker the database goes to. */
   close?(): void;
-  /**
-   * Takes the store ahead of the first request (the lock, the pool's handles); the worker starts it as it
-   * starts, so that this happens while the page is still drawing rather than after it asks.
-   */
-  prepare?(): Promise<void>;
 }
 
 /** How long a transaction left open may hold up a hand-over before it is rolled back. */
@@ -178,19 +173,6 @@ export function serveDatabaseRequests(
       case 'remove':
         return files.remove(closed(request.fileName)).then(() => ({ id, type: 'done' }));
     }
-  }
-
-  // Counted as work under way: a window that asks for the database while the store is being taken gets it
-  // once the pool's handles, taken meanwhile, have been given back, not while they are still being opened.
-  const preparing = files.prepare?.();
-  if (preparing) {
-    busy += 1;
-    preparing
-      .catch(() => {}) // the first request reports what failed
-      .finally(() => {
-        busy -= 1;
-        leaveWhenIdle();
-      });
   }
 
   endpoint.addEventListener('message', (event) => {
