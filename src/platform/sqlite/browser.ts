@@ -1,6 +1,5 @@
 import { errorText, log } from '../log/log';
 import { type DbNotice, HANDED_OVER_MESSAGE } from './protocol';
-import { markStart } from './start_marks';
 import type { Database, DatabaseOwnership, DatabaseStore } from './types';
 import { createWorkerClient, noticeLine, type WorkerClient } from './worker_client';
 
@@ -18,7 +17,6 @@ function onNotice(notice: DbNotice): void {
 
 function startWorker(): WorkerClient | undefined {
   if (typeof Worker === 'undefined') return undefined;
-  markStart('worker');
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
   const client = createWorkerClient(worker, onNotice);
   worker.addEventListener('error', (event) => {
