@@ -1,6 +1,5 @@
 import type { AssetLoader } from '../../../platform/assets/types';
 import { contentServerOrigin, type DeploymentSettings } from '../../../platform/config/settings';
-import { isPlainName } from '../../../platform/files/paths';
 import { inThreadLikeSearch } from '../../../platform/like_search/like_corpus';
 import type { LikeSearch } from '../../../platform/like_search/types';
 import { errorText, log } from '../../../platform/log/log';
@@ -10,31 +9,18 @@ import { Category } from '../category';
 import type { Change } from '../change';
 import { Song } from '../song';
 import type { TaskInfo } from '../task_info';
-import { textOrEmpty } from '../value_checks';
-import {
-  CREATE_INDEX_STATEMENTS,
-  CREATE_TABLE_STATEMENTS,
-  DB_FILE_NAME,
-  DB_SCHEMA_VERSION,
-  IntSetting,
-  namesScore,
-} from './db_schema';
+import { readAll, readSongLyric } from './db_reads';
+import { CREATE_INDEX_STATEMENTS, CREATE_TABLE_STATEMENTS, DB_FILE_NAME, DB_SCHEMA_VERSION } from './db_schema';
 import { type ReadSong, SongSearch, sortedByNumber } from './db_search';
+import { importBuiltDatabase, isUnreadableFile, readInitialContent, seedContent, wasSeeded } from './db_seeding';
 import {
-  _getInitialSongs,
-  importBuiltDatabase,
-  isUnreadableFile,
-  readInitialContent,
-  seedContent,
-  wasSeeded,
-} from './db_seeding';
-import {
+  queueInitialScores,
   queueScoreDownload,
   readIntSetting,
   replayStoredChanges,
   type ScoreDownloads,
-  scoreTask,
   storeChanges,
+  wantedScoreTasks,
 } from './db_updates';
 
 /** Every column of songs_tbl but the lyric, in the table's order. */
@@ -204,7 +190,8 @@ export class DbProvider {
   }
 
   private async _getSongs(callback: (songs: Song[]) => void, read?: (rows: ReadSong[]) => void): Promise<void> {
-    const rows = await this.readAll(
+    const rows = await readAll(
+      this.db,
       '_getSongs',
       LIST_SONGS_QUERY,
       (row, position) => ({ row, song: Song.fromListRow(row), position }),
@@ -215,14 +202,14 @@ export class DbProvider {
   }
 
   private async _getCategories(callback: (categories: Category[]) => void): Promise<void> {
-    const categories = await this.readAll('_getCategories', 'SELECT * FROM categories_tbl', (row) =>
+    const categories = await readAll(this.db, '_getCategories', 'SELECT * FROM categories_tbl', (row) =>
       Category.fromJsonMap(row),
     );
     callback(categories ?? []);
   }
 
   private async _getAuthors(callback: (authors: Author[]) => void, read?: (rows: Row[]) => void): Promise<void> {
-    const authors = await this.readAll('_getAuthors', 'SELECT * FROM authors_tbl', (row) => ({
+    const authors = await readAll(this.db, '_getAuthors', 'SELECT * FROM authors_tbl', (row) => ({
       row,
       author: Author.fromJsonMap(row),
     }));
@@ -235,31 +222,8 @@ export class DbProvider {
    * such song is stored. One read on the id's index: what the lyric screen needs of a record from
    * {@link getDbContent}, which leaves the lyrics out. A failed read is logged and gives none.
    */
-  async getSongLyric(id: number): Promise<string | undefined> {
-    try {
-      const rows = await this.db.query('SELECT lyric FROM songs_tbl WHERE id=?', [id]);
-      const row = rows[0];
-      return row === undefined ? undefined : textOrEmpty(row.lyric);
-    } catch (error) {
-      log(`ERROR in getSongLyric: ${errorText(error)}`);
-      return undefined;
-    }
-  }
-
-  // The list, or undefined when the read failed (logged).
-  private async readAll<T>(
-    name: string,
-    sql: string,
-    parse: (row: Row, position: number) => T,
-    order?: (list: T[]) => T[],
-  ): Promise<T[] | undefined> {
-    try {
-      const list = (await this.db.query(sql)).map(parse);
-      return order ? order(list) : list;
-    } catch (error) {
-      log(`ERROR in ${name}: ${errorText(error)}`);
-      return undefined;
-    }
+  getSongLyric(id: number): Promise<string | undefined> {
+    return readSongLyric(this.db, id);
   }
 
   /** Stores fetched change-log entries and moves the last-stored setting to the last of them, all or nothing. */
@@ -286,39 +250,25 @@ export class DbProvider {
 
   /** Queues the scores of the shipped songs and records that it was done. */
   async downloadInitialScores(): Promise<void> {
-    const songs = await _getInitialSongs(this.deps.assets);
-    const downloads = this.deps.fileProvider();
-    this._fileProvider = downloads;
-    for (const song of songs) {
-      if (namesScore(song.score)) this.queueScore(downloads, song.score);
-    }
-    await this.db.execute('UPDATE int_settings_tbl SET flag_value=? WHERE id=?', [1, IntSetting.scoresDownloaded]);
+    this._fileProvider = this.deps.fileProvider();
+    await queueInitialScores(this.db, this.deps.assets, this._fileProvider, this.origin);
   }
 
   /**
    * The score downloads the device should hold: one per score the songs name, once the download of the
    * scores was accepted (setting 3); none before, since the user was not asked yet.
    */
-  async wantedScores(): Promise<TaskInfo[]> {
-    if ((await readIntSetting(this.db, IntSetting.scoresDownloaded)) === 0) return [];
-    const rows = await this.db.query('SELECT DISTINCT score FROM songs_tbl WHERE score IS NOT NULL ORDER BY score');
-    const names = rows.map((row) => row.score).filter((score) => typeof score === 'string');
-    return names.filter((name) => namesScore(name) && isPlainName(name)).map((name) => this.scoreTask(name));
+  wantedScores(): Promise<TaskInfo[]> {
+    return wantedScoreTasks(this.db, this.origin);
   }
 
   private queueScore(downloads: ScoreDownloads, name: string): void {
-    queueScoreDownload(downloads, name, () => contentServerOrigin(this.deps.settings()));
+    queueScoreDownload(downloads, name, this.origin);
   }
 
-  private scoreTask(name: string): TaskInfo {
-    return scoreTask(name, contentServerOrigin(this.deps.settings()));
-  }
+  // The content server's origin at the moment a download is queued: the settings may arrive after the start.
+  private readonly origin = (): string => contentServerOrigin(this.deps.settings());
 
-  /**
-   * Finds the songs whose title, lyric or number contains `text` (SQLite's LIKE), then every song of the
-   * authors whose name contains it; sorted by number as text. `callback` is called exactly once, also on
-   * failure, with the text matches collected until then.
-   */
   /**
    * Has the search image of the last content read sent to the search workers now, rather than after its delay:
    * for when the start-up's own work is over, so that the first search finds it ready.
@@ -327,6 +277,11 @@ export class DbProvider {
     this._search.prepare();
   }
 
+  /**
+   * Finds the songs whose title, lyric or number contains `text` (SQLite's LIKE), then every song of the
+   * authors whose name contains it; sorted by number as text. `callback` is called exactly once, also on
+   * failure, with the text matches collected until then.
+   */
   async searchSong(text: string, callback: (songs: Song[]) => void): Promise<void> {
     const textMatches: Song[] = [];
     let result: Song[];

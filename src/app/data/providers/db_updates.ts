@@ -3,6 +3,7 @@
  * tables, and the score downloads that the replay and the first update queue. The database provider runs
  * these on its one open database; they keep no state of their own.
  */
+import type { AssetLoader } from '../../../platform/assets/types';
 import { isPlainName } from '../../../platform/files/paths';
 import { errorText, log } from '../../../platform/log/log';
 import { BatchStatementError } from '../../../platform/sqlite/sqlite_error';
@@ -11,7 +12,8 @@ import { Change } from '../change';
 import { TaskInfo } from '../task_info';
 import { SCORE_DOWNLOAD_PATH } from './content_server_paths';
 import { changeStatement, scoreNamedBy } from './db_replay';
-import { IntSetting } from './db_schema';
+import { IntSetting, namesScore } from './db_schema';
+import { _getInitialSongs } from './db_seeding';
 
 /** What the database provider needs of the score downloads. */
 export interface ScoreDownloads {
@@ -121,4 +123,26 @@ export function queueScoreDownload(downloads: ScoreDownloads, name: string, orig
 /** The download task of score `name` from the content server at `origin`. */
 export function scoreTask(name: string, origin: string): TaskInfo {
   return new TaskInfo({ name, link: `${origin}${SCORE_DOWNLOAD_PATH}${name}`, fileName: '', subfolder: 'images' });
+}
+
+/** Queues the download of every score the shipped songs name, then records in setting 3 that it was done. */
+export async function queueInitialScores(
+  db: Database,
+  assets: AssetLoader,
+  downloads: ScoreDownloads,
+  origin: () => string,
+): Promise<void> {
+  const songs = await _getInitialSongs(assets);
+  for (const song of songs) {
+    if (namesScore(song.score)) queueScoreDownload(downloads, song.score, origin);
+  }
+  await db.execute('UPDATE int_settings_tbl SET flag_value=? WHERE id=?', [1, IntSetting.scoresDownloaded]);
+}
+
+/** A download task for every score the stored songs name, once the scores were accepted (setting 3). */
+export async function wantedScoreTasks(db: Database, origin: () => string): Promise<TaskInfo[]> {
+  if ((await readIntSetting(db, IntSetting.scoresDownloaded)) === 0) return [];
+  const rows = await db.query('SELECT DISTINCT score FROM songs_tbl WHERE score IS NOT NULL ORDER BY score');
+  const names = rows.map((row) => row.score).filter((score) => typeof score === 'string');
+  return names.filter((name) => namesScore(name) && isPlainName(name)).map((name) => scoreTask(name, origin()));
 }
