@@ -18,6 +18,7 @@ import { InitialBinding } from './modules/core/initial_binding';
 import { homeActions, type SideMenuActions, sideMenuActions } from './modules/core/navigation_actions';
 import { watchOtherWindow } from './modules/core/other_window';
 import type { ScreenControllerDeps } from './modules/core/screen_controller';
+import { updateQuestionDialog } from './modules/core/update_question';
 import { HelpController, type HelpControllerDeps } from './modules/help/controllers/help_controller';
 import { HomeController } from './modules/home/controllers/home_controller';
 import {
@@ -34,7 +35,6 @@ import { SongsListController } from './modules/songs_list/controllers/songs_list
 import { SongsListOthersController } from './modules/songs_list_others/controllers/songs_list_others_controller';
 import { AppPages, routeNavigation } from './routes/app_pages';
 import { type AppNavigation, Routes } from './routes/route_names';
-import { updateQuestionDialog } from './shared_controls/dialog/update_request_dialog';
 
 /** The three providers, each the one instance of the run. */
 export interface AppProviders {

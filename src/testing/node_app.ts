@@ -1,6 +1,6 @@
 import { type App, composeApp } from '../app/app_root';
 import type { GlobalControllerDeps } from '../app/modules/core/global_controller';
-import { updateQuestionDialog } from '../app/shared_controls/dialog/update_request_dialog';
+import { updateQuestionDialog } from '../app/modules/core/update_question';
 import type { Clock } from '../platform/clock/clock';
 import type { Navigator } from '../platform/navigator/types';
 import { type NodePlatformOptions, type NodePlatformServices, nodePlatformServices } from '../platform/node_services';

@@ -13,8 +13,8 @@ import { IntSetting } from '../../data/providers/db_schema';
 import { FileProvider } from '../../data/providers/file_provider';
 import { HttpProvider } from '../../data/providers/http_provider';
 import { ScoreRetryPolicy } from '../../data/providers/score_retry_policy';
-import { updateQuestionDialog } from '../../shared_controls/dialog/update_request_dialog';
 import { GlobalController } from './global_controller';
+import { updateQuestionDialog } from './update_question';
 
 quietLog();
 

@@ -1,10 +1,8 @@
 import Box from '@mui/material/Box';
-import type { Navigator } from '../../../platform/navigator/types';
 import { textCss } from '../../core/theme/css';
 import { helpMessageTextStyle } from '../../core/theme/text_theme';
 import { closeDialog, tr } from '../../modules/core/view_kit';
 import { AccentTextButton } from '../button/accent_text_button';
-import { modalDialog } from './dialog_frame';
 
 export interface UpdateRequestDialogProps {
   readonly message: string;
@@ -43,14 +41,4 @@ export function UpdateRequestDialog({ message, onCancel, onProceed }: UpdateRequ
       </Box>
     </Box>
   );
-}
-
-/** The update question as a modal dialog on `navigator`, not closed by a tap beside it: the user has to answer. */
-export function updateQuestionDialog(navigator: () => Pick<Navigator, 'showDialog'>) {
-  return {
-    ask(message: string, onProceed: () => void): void {
-      const content = () => <UpdateRequestDialog message={message} onCancel={() => {}} onProceed={onProceed} />;
-      void navigator().showDialog(modalDialog(content, false));
-    },
-  };
 }
