@@ -4,7 +4,12 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { builtDatabase } from './scripts/vite_built_db';
 import { precomputedDarkScheme } from './scripts/vite_dark_scheme';
+import { precacheDigests } from './scripts/vite_precache_digests';
 import { sqlitePoolVfsOnly } from './scripts/vite_sqlite_pool_only';
+
+// The SHA-256 of the precached files that keep their names, by which the worker's install knows a copy that the
+// page downloaded already; its plugin learns where the build is written.
+const digests = precacheDigests();
 
 // The harness build adds a page that exposes the providers to the browser tests and benchmarks; the
 // production build leaves it out.
@@ -13,6 +18,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     // The first start imports this file instead of seeding from the shipped JSON (scripts/build_db.ts).
     builtDatabase(),
+    digests.plugin,
     // The theme's colours, computed from the seed here rather than on every start (src/app/core/theme).
     precomputedDarkScheme(),
     // The home screen's colour and picture are drawn by index.html alone; the app's script, which replaces them
@@ -53,6 +59,7 @@ export default defineConfig(({ mode }) => ({
         // under assets/ but keep their names across builds: they need a revision, or a new build would keep
         // serving the old songs.json from the precache.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+        manifestTransforms: [digests.transform],
       },
       manifest: {
         name: 'Cantoral',

@@ -30,6 +30,12 @@ export interface StaticServerOptions {
    * deployment does; every other file is served with no-cache either way.
    */
   readonly cacheHashed?: boolean;
+  /**
+   * Told of every answer once it is sent: its path and the bytes it put on the connection, status line,
+   * headers and (encoded) body. What the browser answers from its HTTP cache or a service worker never
+   * reaches the server, so these are the bytes that crossed the network.
+   */
+  readonly onAnswer?: (answer: { readonly path: string; readonly bytes: number }) => void;
 }
 
 // A build file's name: the bundler's eight-character hash before the extension.
@@ -89,6 +95,15 @@ function isAddressInfo(address: string | AddressInfo | null): address is Address
 export function serveStatic(dir: string, options: StaticServerOptions = {}): Promise<StaticServer> {
   const root = resolve(dir);
   const server = createServer((request, response) => {
+    const { onAnswer } = options;
+    if (onAnswer) {
+      // A browser sends a connection's next request only once the last answer has arrived whole.
+      const socket = request.socket;
+      const before = socket.bytesWritten;
+      response.once('finish', () => {
+        onAnswer({ path: (request.url ?? '/').split('?')[0] ?? '', bytes: socket.bytesWritten - before });
+      });
+    }
     handle(root, request, response, options).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
