@@ -135,10 +135,18 @@ describe('installed app without network', () => {
   it('is installable, and starts from the precache after the first visit: every shipped file, the wasm, the data and config.json', async () => {
     const served = join(work, 'served-offline');
     deploy(served, buildA, { contentAccountEmail: 'cantor@cantoral.test' });
-    const app: StaticServer = await serveStatic(served);
+    const answered: string[] = [];
+    const app: StaticServer = await serveStatic(served, { onAnswer: ({ path }) => answered.push(path) });
     const page = await newPage();
     await page.goto(`${app.origin}/`);
     await untilServed(page);
+
+    // The page and the pictures it showed before the worker existed were precached from the browser's HTTP
+    // cache, where the page had just put them, not downloaded a second time.
+    const times = (path: string) => answered.filter((answer) => answer === path).length;
+    expect(times('/') + times('/index.html')).toBe(1);
+    for (const picture of ['drawer_foreground.png', 'about_icon.png'])
+      expect(times(`/assets/images/${picture}`)).toBe(1);
 
     // Every file of the build is in the precache, except the worker itself, the notes beside the data, the
     // woff copies of the fonts, which browsers that read woff2 never ask for, and the shipped JSON files, read

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,4 +62,41 @@ describe('serveStatic', () => {
       expect(answer.body).not.toContain('secreto');
     },
   );
+
+  it('tells the bytes each answer put on the connection, gzip-compressed or not', async () => {
+    const answers: Array<{ path: string; bytes: number }> = [];
+    const counting = await serveStatic(root, { compress: true, onAnswer: (answer) => answers.push(answer) });
+    try {
+      const { port } = new URL(counting.origin);
+      const received: number[] = [];
+      for (const [path, encoding] of [
+        ['/index.html?v=2', 'gzip'],
+        ['/assets/sqlite3.wasm', 'identity'],
+        ['/missing.js', 'gzip'],
+      ]) {
+        received.push(
+          await new Promise<number>((resolve, reject) => {
+            let bytes = 0;
+            const socket = connect(Number(port), '127.0.0.1', () => {
+              socket.write(
+                `GET ${path} HTTP/1.1\r\nHost: localhost\r\nAccept-Encoding: ${encoding}\r\nConnection: close\r\n\r\n`,
+              );
+            });
+            socket.on('data', (chunk: Buffer) => {
+              bytes += chunk.length;
+            });
+            socket.on('end', () => resolve(bytes));
+            socket.on('error', reject);
+          }),
+        );
+      }
+      expect(answers).toEqual([
+        { path: '/index.html', bytes: received[0] },
+        { path: '/assets/sqlite3.wasm', bytes: received[1] },
+        { path: '/missing.js', bytes: received[2] },
+      ]);
+    } finally {
+      await counting.close();
+    }
+  });
 });
