@@ -7,7 +7,7 @@ import type { VitePWAOptions } from 'vite-plugin-pwa';
 type ManifestTransform = NonNullable<NonNullable<VitePWAOptions['injectManifest']>['manifestTransforms']>[number];
 
 /**
- * The SHA-256 (hex) of every precached file that keeps its name across builds (those listed with a revision:
+ * The SHA-256 (base64) of every precached file that keeps its name across builds (those listed with a revision:
  * index.html, the manifest, the shipped pictures and data), written beside its entry in the service worker's
  * manifest as `sha256`. The worker's install takes such a file from the browser's HTTP cache, where a first
  * visit's page has just put it, only when that copy hashes to this value (src/platform/app_update/
@@ -32,7 +32,7 @@ export function precacheDigests(): { plugin: Plugin; transform: ManifestTransfor
                 ...entry,
                 sha256: createHash('sha256')
                   .update(await readFile(join(outDir, entry.url)))
-                  .digest('hex'),
+                  .digest('base64'),
               }
             : entry,
         ),

@@ -10,7 +10,7 @@ const SCOPE = new URL('http://app.test/');
 const PRECACHE = 'workbox-precache-v2-http://app.test/';
 const PICTURE = 'assets/images/about_icon.png';
 const BUILT = 'the build of today';
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
 
 const MANIFEST = [
   { url: PICTURE, revision: 'r1', sha256: sha256(BUILT) },

@@ -18,8 +18,7 @@ export interface CachedCopiesDeps {
 /** A precache entry as the build writes it, with the digest of the files listed with a revision. */
 export type DigestedEntry = { readonly url: string; readonly revision?: string | null; readonly sha256?: string };
 
-const hex = (digest: ArrayBuffer) =>
-  Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+const base64 = (digest: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(digest)));
 
 /**
  * The digests of `manifest` by absolute URL (without the revision's query). The page's navigation stands for
@@ -42,7 +41,7 @@ async function httpCachedCopy(deps: CachedCopiesDeps, url: string, sha256: strin
   if (!response?.ok || response.redirected) return undefined;
   const copy = response.clone();
   const body = await response.arrayBuffer().catch(() => undefined);
-  return body && hex(await deps.sha256(body)) === sha256 ? copy : undefined;
+  return body && base64(await deps.sha256(body)) === sha256 ? copy : undefined;
 }
 
 /** A precache plugin taking the files of `digests` from the HTTP cache at install when they are this build's. */
