@@ -1,5 +1,6 @@
 import { errorText, log } from '../log/log';
 import { type DbNotice, HANDED_OVER_MESSAGE } from './protocol';
+import { markStart } from './start_marks';
 import type { Database, DatabaseOwnership, DatabaseStore } from './types';
 import { createWorkerClient, noticeLine, type WorkerClient } from './worker_client';
 
@@ -17,6 +18,7 @@ function onNotice(notice: DbNotice): void {
 
 function startWorker(): WorkerClient | undefined {
   if (typeof Worker === 'undefined') return undefined;
+  markStart('worker');
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
   const client = createWorkerClient(worker, onNotice);
   worker.addEventListener('error', (event) => {

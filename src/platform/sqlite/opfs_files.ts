@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { STORE_PAGE_SIZE } from './database_image';
 import type { DatabaseOwner } from './database_owner';
+import { markStart } from './start_marks';
 import { createWasmEngine } from './wasm_engine';
 import type { DatabaseFiles } from './worker_host';
 
@@ -61,15 +62,20 @@ export function createOpfsDatabaseFiles({
   fetch: fetchFn = (input, options) => fetch(input, options),
   hadPool = poolDirectoryExists,
 }: OpfsFilesDeps): OpfsDatabaseFiles {
-  const module = init();
+  const module = init().then((sqlite3) => {
+    markStart('module');
+    return sqlite3;
+  });
   module.catch(() => {}); // reported by the first open
   let pool: Promise<SAHPoolUtil> | undefined;
   let taken: SAHPoolUtil | undefined;
   const takePool = async (): Promise<SAHPoolUtil> => {
     await owner.acquire();
+    markStart('lock');
     const sqlite3 = await module;
     // Should the pool be held elsewhere after all, give its handles back untouched rather than wipe them.
     taken = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    markStart('pool');
     return taken;
   };
   const poolUtil = (): Promise<SAHPoolUtil> => {
@@ -106,6 +112,7 @@ export function createOpfsDatabaseFiles({
         db.close();
         throw error;
       }
+      markStart('open');
       return createWasmEngine(sqlite3, db);
     },
     async importFrom(fileName: string, url: string) {

@@ -3,9 +3,12 @@ import { fetchShippedOnce } from '../assets/shipped_once';
 import { createDatabaseOwner, HAND_OVER_CHANNEL } from './database_owner';
 import { openIndexedDbImages } from './image_store';
 import { createOpfsDatabaseFiles, SYNC_CHECK_PREFIX } from './opfs_files';
+import { markStart } from './start_marks';
 import { createStorageLadder, removeSyncCheckFiles } from './storage_ladder';
 import { serveDatabaseRequests } from './worker_host';
 import { bufferAccessHandleWrites } from './write_buffer';
+
+markStart('script');
 
 // Before the pool opens its first handle; this worker is the only user of access handles in its context.
 if (typeof FileSystemSyncAccessHandle !== 'undefined') bufferAccessHandleWrites(FileSystemSyncAccessHandle.prototype);
