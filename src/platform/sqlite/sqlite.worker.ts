@@ -25,6 +25,7 @@ const owner = createDatabaseOwner({
   notify,
 });
 
+self.addEventListener('message', () => markStart('asked'), { once: true });
 serveDatabaseRequests(
   self,
   createStorageLadder({
