@@ -50,16 +50,52 @@ export async function measureNative(siteDir: string, queries: readonly string[])
   return { seedMs, getDbContentMs, searchMs, songs };
 }
 
+/** The database worker's start, from the page creating it to each step the worker marked (ms). */
+export interface WorkerSteps {
+  /** Its script fetched and evaluated. */
+  readonly scriptMs: number;
+  /** SQLite's WebAssembly fetched, compiled and instantiated, and its JavaScript API set up. */
+  readonly moduleMs: number;
+  /** The lock held and the pool's access handles taken. */
+  readonly poolMs: number;
+}
+
+// Both clocks as strings: tsx wraps named functions in helpers that the page and the worker do not have.
+const MARKS = `({ origin: performance.timeOrigin, marks: Object.fromEntries(performance.getEntriesByType('mark')
+  .filter((m) => m.name.startsWith('sqlite:')).map((m) => [m.name.slice(7), m.startTime])) })`;
+
+interface Marks {
+  readonly origin: number;
+  readonly marks: Record<string, number>;
+}
+
+/** Reads the "sqlite:<step>" marks of the page and of its database worker, on the page's clock. */
+export async function workerSteps(page: Page): Promise<WorkerSteps> {
+  const worker = page.workers().find((w) => /sqlite\.worker/.test(w.url()));
+  if (!worker) throw new Error('the page has no database worker');
+  const inPage = (await page.evaluate(MARKS)) as Marks;
+  const inWorker = (await worker.evaluate(MARKS)) as Marks;
+  const created = inPage.marks.worker;
+  if (created === undefined) throw new Error('the page did not mark the creation of its database worker');
+  const at = (step: string): number => {
+    const mark = inWorker.marks[step];
+    if (mark === undefined) throw new Error(`the database worker did not mark "${step}"`);
+    return mark + inWorker.origin - inPage.origin - created;
+  };
+  return { scriptMs: at('script'), moduleMs: at('module'), poolMs: at('pool') };
+}
+
 /** The store in the page: the SQLite worker on OPFS, timed inside the page. */
 export async function measureBrowser(
   page: Page,
   queries: readonly string[],
-): Promise<ContentFigures & { workerOpenMs: number; searchBySqlMs: number[] }> {
+): Promise<ContentFigures & { workerOpenMs: number; worker: WorkerSteps; searchBySqlMs: number[] }> {
   const t = Date.now();
   await page.evaluate(async () => {
     await window.songbookDb.open('warm.db');
   });
   const workerOpenMs = Date.now() - t;
+  const worker = await workerSteps(page);
   const { ms: seedMs } = await page.evaluate(() => window.songbookContent.init());
   const getDbContentMs: number[] = [];
   let songs = 0;
@@ -91,5 +127,5 @@ export async function measureBrowser(
     },
     { texts: [...queries], runs: SEARCH_RUNS },
   );
-  return { seedMs, getDbContentMs, searchMs, searchBySqlMs, songs, workerOpenMs };
+  return { seedMs, getDbContentMs, searchMs, searchBySqlMs, songs, workerOpenMs, worker };
 }

@@ -1,100 +1,23 @@
 /**
- * The entry point and the application root. The platform is started in the order the app relies on: the
- * facilities first, the download manager and the orientation asked for without holding up the first paint,
- * then the root, whose first drawing shows the home screen's loading look.
+ * The entry point. A new build waiting for its turn is taken first, before anything opens a file of this
+ * build; then the database worker starts, and only then are the app's modules evaluated, in a module of their
+ * own (index.html asks for it beside this one): a worker begins only once the task that created it is over,
+ * and evaluating React, MUI and every screen's controller is one long task, so the worker's script and
+ * SQLite's WebAssembly load while the page is made instead of after.
  */
 import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode, startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
-import { type App, composeApp } from './app/app_root';
-import { appTheme } from './app/core/theme/app_theme';
-import { Messages } from './app/core/values/translations/messages';
-import { AppSideMenu } from './app/modules/core/views/app_side_menu';
-import { HOME_FOREGROUND } from './app/modules/home/views/home_view';
-import { preloadScreens } from './app/routes/screens';
-import { ABOUT_ICON } from './app/shared_controls/dialog/about_dialog';
-import { DRAWER_FOREGROUND } from './app/shared_controls/drawer/side_menu';
 import { takeWaitingUpdate } from './platform/app_update/start';
-import { systemClock } from './platform/clock/clock';
-import { keptConfigCopy } from './platform/config/kept_copy';
-import { readDeploymentSettings } from './platform/config/load';
-import { preconnectContentServer } from './platform/config/preconnect';
-import { setSettings } from './platform/config/settings';
-import { defaultDownloadManager } from './platform/downloader/default_manager';
 import { errorText, log } from './platform/log/log';
-import { NavigatorHost } from './platform/react/navigator_host';
-import { controllerRegistry } from './platform/registry/registry';
-import { registerUiServices, startUi, webUiServices } from './platform/ui_services';
-import { webPlatformServices } from './platform/web_services';
+import { startDatabaseWorker } from './platform/sqlite/browser';
 
-/** The fallback locale: Spanish of Spain. */
-const FALLBACK_LOCALE = 'es_ES';
-
-/** The application root: the theme and the navigator's content, with the three pictures asked for first. */
-export function MyApp({ app }: { readonly app: App }) {
-  return (
-    <ThemeProvider theme={appTheme()}>
-      <CssBaseline />
-      <NavigatorHost navigator={app.ui.navigator} drawer={() => <AppSideMenu actions={app.sideMenu} />} />
-    </ThemeProvider>
-  );
-}
-
-function settle<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
-  return Promise.race([promise, new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms))]);
-}
-
-async function main(): Promise<void> {
-  // Before anything opens a file of this build: a new build waiting for its turn is taken here, by a reload.
+async function start(): Promise<void> {
   if (await takeWaitingUpdate()) return;
-  // The first paint never waits for config.json: only the start-up's login does, once the content is loaded.
-  const settingsRead = readDeploymentSettings({
-    fetch: (input, init) => fetch(input, init),
-    keptCopy: () => keptConfigCopy('config.json'),
-    clock: systemClock,
-  }).then(
-    (read) => {
-      setSettings(read);
-      preconnectContentServer(read);
-    },
-    (error: unknown) => log(`ERROR al leer config.json: ${errorText(error)}`),
-  );
-  const platform = { ...webPlatformServices(), settingsRead: () => settingsRead };
-  const registry = controllerRegistry();
-  const ui = webUiServices(registry);
-  registerUiServices(ui);
-  // Every provider and controller of the run, built once here.
-  const app = composeApp(platform, ui, registry);
-  // Not awaited: a manager that does not answer fails its callers with a clear error instead.
-  defaultDownloadManager()
-    .initialize({ debug: false, ignoreSsl: false })
-    .catch((error: unknown) => log(`ERROR al iniciar el gestor de descargas: ${errorText(error)}`));
-  await settle(ui.orientation.lockPortrait(), 500);
-
-  ui.translations.configure(Messages.keys, FALLBACK_LOCALE);
-  void ui.images.preloadImages([HOME_FOREGROUND, DRAWER_FOREGROUND, ABOUT_ICON]);
-  // The first screen finds its controller registered by the initial binding; its own binding is for reopening.
-  startUi(ui, app.firstPage, app.initialBinding);
-  const root = document.getElementById('root');
-  if (root) {
-    const reactRoot = createRoot(root);
-    // As a transition, the first drawing yields to the browser every few milliseconds instead of holding the
-    // page in one long task; the page's own picture shows meanwhile.
-    startTransition(() =>
-      reactRoot.render(
-        <StrictMode>
-          <MyApp app={app} />
-        </StrictMode>,
-      ),
-    );
-  }
-  // The other screens' code, loaded while the home screen is shown, so that no tap waits for it.
-  void preloadScreens();
+  startDatabaseWorker();
+  const app = await import('./app_start');
+  await app.startApp();
 }
 
-void main();
+start().catch((error: unknown) => log(`ERROR al iniciar la aplicación: ${errorText(error)}`));

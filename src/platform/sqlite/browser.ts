@@ -1,5 +1,6 @@
 import { errorText, log } from '../log/log';
 import { type DbNotice, HANDED_OVER_MESSAGE } from './protocol';
+import { markStart } from './start_marks';
 import type { Database, DatabaseOwnership, DatabaseStore } from './types';
 import { createWorkerClient, noticeLine, type WorkerClient } from './worker_client';
 
@@ -17,6 +18,7 @@ function onNotice(notice: DbNotice): void {
 
 function startWorker(): WorkerClient | undefined {
   if (typeof Worker === 'undefined') return undefined;
+  markStart('worker');
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
   const client = createWorkerClient(worker, onNotice);
   worker.addEventListener('error', (event) => {
@@ -28,15 +30,29 @@ function startWorker(): WorkerClient | undefined {
   return client;
 }
 
-// One worker per page, started when this module loads: a second one (React StrictMode running effects twice,
-// a component remounting) would contend for the same OPFS pool. The module loading early also lets the
-// WebAssembly download overlap the first render.
-const client = startWorker();
+// One worker per page: a second one (React StrictMode running effects twice, a component remounting) would
+// contend for the same OPFS pool. `null` until it is started.
+let client: WorkerClient | undefined | null = null;
+
+function started(): WorkerClient | undefined {
+  if (client === null) client = startWorker();
+  return client;
+}
+
+/**
+ * Starts the page's database worker now, where it was not started yet: the entry point calls it before the
+ * app's own modules are evaluated, since a worker begins only once the task that created it is over, so that
+ * its script and SQLite's WebAssembly load while the page is made. Otherwise the first use starts it.
+ */
+export function startDatabaseWorker(): void {
+  started();
+}
 
 /** Opens (creating when missing) a database file in the origin's private file system, e.g. "data.db". */
 export function openBrowserDatabase(fileName: string): Promise<Database> {
-  if (!client) return Promise.reject(new Error('This context has no Web Worker for the database'));
-  return client.open(fileName);
+  const worker = started();
+  if (!worker) return Promise.reject(new Error('This context has no Web Worker for the database'));
+  return worker.open(fileName);
 }
 
 /**
@@ -45,8 +61,9 @@ export function openBrowserDatabase(fileName: string): Promise<Database> {
  */
 export function browserDatabaseStore(base?: string): DatabaseStore {
   const worker = (): WorkerClient => {
-    if (!client) throw new Error('This context has no Web Worker for the database');
-    return client;
+    const running = started();
+    if (!running) throw new Error('This context has no Web Worker for the database');
+    return running;
   };
   return {
     importFile: async (fileName, assetPath) =>
@@ -57,7 +74,7 @@ export function browserDatabaseStore(base?: string): DatabaseStore {
 
 /** The app's hold on the database: where this page claims it, and learns that it went to another window. */
 export function browserDatabaseOwnership(): DatabaseOwnership | undefined {
-  const worker = client;
+  const worker = started();
   if (!worker) return undefined;
   return {
     claim: () => {

@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { STORE_PAGE_SIZE } from './database_image';
 import type { DatabaseOwner } from './database_owner';
+import { markStart } from './start_marks';
 import { createWasmEngine } from './wasm_engine';
 import type { DatabaseFiles } from './worker_host';
 
@@ -25,6 +26,17 @@ function setCacheSize(db: { exec(sql: string): unknown }): void {
   } catch {
     // see above
   }
+}
+
+/** The pool's files: the database and its journal, and room for SQLite's temporary files. */
+export const POOL_CAPACITY = 6;
+
+// The library makes the files of a new pool one after the other, each one two round trips to the browser's
+// storage (some 100 ms on a first start, 500 ms at a quarter of the speed): asked for all at once they take
+// about as long as one. Also mends a pool that a page closed while it was being made left short.
+async function fillPool(util: Pick<SAHPoolUtil, 'getCapacity' | 'addCapacity'>, capacity: number): Promise<void> {
+  const missing = capacity - Number(util.getCapacity());
+  await Promise.all(Array.from({ length: Math.max(0, missing) }, () => util.addCapacity(1)));
 }
 
 // installOpfsSAHPoolVfs keeps its files in this folder unless told otherwise.
@@ -61,15 +73,24 @@ export function createOpfsDatabaseFiles({
   fetch: fetchFn = (input, options) => fetch(input, options),
   hadPool = poolDirectoryExists,
 }: OpfsFilesDeps): OpfsDatabaseFiles {
-  const module = init();
+  const module = init().then((sqlite3) => {
+    markStart('module');
+    return sqlite3;
+  });
   module.catch(() => {}); // reported by the first open
+  // Asked now, before this worker could make the pool's folder, and off the first import's path.
+  const hadPoolAtStart = hadPool();
   let pool: Promise<SAHPoolUtil> | undefined;
   let taken: SAHPoolUtil | undefined;
   const takePool = async (): Promise<SAHPoolUtil> => {
     await owner.acquire();
+    markStart('lock');
     const sqlite3 = await module;
     // Should the pool be held elsewhere after all, give its handles back untouched rather than wipe them.
-    taken = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    // One file is made by the library, the others beside each other here.
+    taken = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, initialCapacity: 1 });
+    await fillPool(taken, POOL_CAPACITY);
+    markStart('pool');
     return taken;
   };
   const poolUtil = (): Promise<SAHPoolUtil> => {
@@ -106,15 +127,18 @@ export function createOpfsDatabaseFiles({
         db.close();
         throw error;
       }
+      markStart('open');
       return createWasmEngine(sqlite3, db);
     },
     async importFrom(fileName: string, url: string) {
       const name = poolName(fileName);
       // An origin that never had the pool holds no file: there the download need not wait for the WebAssembly
       // and the pool, which are what a first start waits for before anything else.
-      const early = (await hadPool()) ? undefined : fetchFn(url);
+      const pooled = poolUtil();
+      pooled.catch(() => {}); // awaited below
+      const early = (await hadPoolAtStart) ? undefined : fetchFn(url);
       early?.catch(() => {}); // awaited below, or dropped
-      const util = await poolUtil();
+      const util = await pooled;
       // The pool's import writes over an existing file in place, and an import cut short there leaves a file
       // that opens and then fails every statement: only ever import where no file is.
       if (util.getFileNames().includes(name)) {

@@ -1,11 +1,18 @@
 // The database worker: SQLite (WebAssembly) on the best store this engine has, serving the page.
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { fetchShippedOnce } from '../assets/shipped_once';
 import { createDatabaseOwner, HAND_OVER_CHANNEL } from './database_owner';
 import { openIndexedDbImages } from './image_store';
 import { createOpfsDatabaseFiles, SYNC_CHECK_PREFIX } from './opfs_files';
+import { markStart } from './start_marks';
 import { createStorageLadder, removeSyncCheckFiles } from './storage_ladder';
+import { loadSqliteEarly } from './wasm_loader';
 import { serveDatabaseRequests } from './worker_host';
 import { bufferAccessHandleWrites } from './write_buffer';
+
+markStart('script');
+// Before anything else: the WebAssembly downloads and compiles while the rest of the worker is set up.
+const init = loadSqliteEarly({ wasmUrl, fetch: (input, options) => fetch(input, options) });
 
 // Before the pool opens its first handle; this worker is the only user of access handles in its context.
 if (typeof FileSystemSyncAccessHandle !== 'undefined') bufferAccessHandleWrites(FileSystemSyncAccessHandle.prototype);
@@ -22,10 +29,11 @@ const owner = createDatabaseOwner({
   notify,
 });
 
+self.addEventListener('message', () => markStart('asked'), { once: true });
 serveDatabaseRequests(
   self,
   createStorageLadder({
-    pool: createOpfsDatabaseFiles({ owner, fetch: fetchFn }),
+    pool: createOpfsDatabaseFiles({ init, owner, fetch: fetchFn }),
     openImages: () => openIndexedDbImages(self.indexedDB),
     // The pool tries a sync access handle on a file of its own before anything else, and where the handle
     // is refused (WebKit) that file stays: one more at every start.
