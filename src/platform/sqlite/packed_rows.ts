@@ -74,13 +74,21 @@ function sequenceLength(bytes: Uint8Array, i: number, end: number): number {
   return length;
 }
 
-function grown<T extends Uint8Array | Uint32Array | Float64Array>(
-  array: T,
-  needed: number,
-  make: (size: number) => T,
-): T {
-  if (needed <= array.length) return array;
-  const next = make(Math.max(needed, array.length * 2));
+// Doubled when full: the arrays a packer starts with hold a small result, a large one costs a few copies.
+function grownBytes(array: Uint8Array, needed: number): Uint8Array<ArrayBuffer> {
+  const next = new Uint8Array(Math.max(needed, array.length * 2));
+  next.set(array);
+  return next;
+}
+
+function grownWords(array: Uint32Array): Uint32Array<ArrayBuffer> {
+  const next = new Uint32Array(array.length * 2);
+  next.set(array);
+  return next;
+}
+
+function grownNumbers(array: Float64Array): Float64Array<ArrayBuffer> {
+  const next = new Float64Array(array.length * 2);
   next.set(array);
   return next;
 }
@@ -99,7 +107,7 @@ export class RowPacker {
   private textCount = 0;
   private blobs = new Uint8Array(0);
   private blobBytes = 0;
-  private blobEnds = new Uint32Array(0);
+  private blobEnds = new Uint32Array(16);
   private blobCount = 0;
   private readonly decodedTexts: string[] = [];
   private decoder: TextDecoder | undefined;
@@ -110,7 +118,7 @@ export class RowPacker {
   }
 
   private kind(kind: number): void {
-    this.kinds = grown(this.kinds, this.cells + 1, (size) => new Uint8Array(size));
+    if (this.cells === this.kinds.length) this.kinds = grownBytes(this.kinds, 0);
     this.kinds[this.cells] = kind;
     this.cells += 1;
   }
@@ -121,7 +129,7 @@ export class RowPacker {
 
   number(value: number): void {
     this.kind(CELL_NUMBER);
-    this.numbers = grown(this.numbers, this.numberCount + 1, (size) => new Float64Array(size));
+    if (this.numberCount === this.numbers.length) this.numbers = grownNumbers(this.numbers);
     this.numbers[this.numberCount] = value;
     this.numberCount += 1;
   }
@@ -131,7 +139,7 @@ export class RowPacker {
     const end = at + length;
     let i = at;
     if (length >= 3 && bytes[at] === BOM[0] && bytes[at + 1] === BOM[1] && bytes[at + 2] === BOM[2]) i += 3;
-    this.text = grown(this.text, this.textBytes + (end - i), (size) => new Uint8Array(size));
+    if (this.textBytes + (end - i) > this.text.length) this.text = grownBytes(this.text, this.textBytes + (end - i));
     const out = this.text;
     let o = this.textBytes;
     let units = 0;
@@ -158,7 +166,7 @@ export class RowPacker {
     this.kind(CELL_TEXT);
     this.textBytes = o;
     this.textUnits += units;
-    this.textEnds = grown(this.textEnds, this.textCount + 1, (size) => new Uint32Array(size));
+    if (this.textCount === this.textEnds.length) this.textEnds = grownWords(this.textEnds);
     this.textEnds[this.textCount] = this.textUnits;
     this.textCount += 1;
   }
@@ -172,10 +180,10 @@ export class RowPacker {
 
   blobAt(bytes: Uint8Array, at: number, length: number): void {
     this.kind(CELL_BLOB);
-    this.blobs = grown(this.blobs, this.blobBytes + length, (size) => new Uint8Array(size));
+    if (this.blobBytes + length > this.blobs.length) this.blobs = grownBytes(this.blobs, this.blobBytes + length);
     this.blobs.set(bytes.subarray(at, at + length), this.blobBytes);
     this.blobBytes += length;
-    this.blobEnds = grown(this.blobEnds, this.blobCount + 1, (size) => new Uint32Array(size));
+    if (this.blobCount === this.blobEnds.length) this.blobEnds = grownWords(this.blobEnds);
     this.blobEnds[this.blobCount] = this.blobBytes;
     this.blobCount += 1;
   }

@@ -80,6 +80,10 @@ export function readPackedRows(sqlite3: Sqlite3Static, statement: PreparedStatem
   const pointer = Number(statement.pointer);
   const count = statement.columnCount;
   const packer = new RowPacker();
+  // Asking the module for its heap costs more than a short text: the view is kept, and taken again only when
+  // a value lies beyond it, which is also how a view of memory that has grown (and so was detached, with a
+  // length of 0) shows.
+  let heap = sqlite3.wasm.heap8u();
   for (;;) {
     const rc = c.sqlite3_step(pointer);
     if (rc === SQLITE_DONE) break;
@@ -99,14 +103,16 @@ export function readPackedRows(sqlite3: Sqlite3Static, statement: PreparedStatem
           break;
         case SQLITE_TEXT: {
           const at = c.sqlite3_column_text(pointer, column);
-          const bytes = c.sqlite3_column_bytes(pointer, column);
-          packer.textAt(sqlite3.wasm.heap8u(), at, at === 0 ? 0 : bytes);
+          const bytes = at === 0 ? 0 : c.sqlite3_column_bytes(pointer, column);
+          if (at + bytes > heap.length) heap = sqlite3.wasm.heap8u();
+          packer.textAt(heap, at, bytes);
           break;
         }
         case SQLITE_BLOB: {
           const at = c.sqlite3_column_blob(pointer, column);
-          const bytes = c.sqlite3_column_bytes(pointer, column);
-          packer.blobAt(sqlite3.wasm.heap8u(), at, at === 0 ? 0 : bytes);
+          const bytes = at === 0 ? 0 : c.sqlite3_column_bytes(pointer, column);
+          if (at + bytes > heap.length) heap = sqlite3.wasm.heap8u();
+          packer.blobAt(heap, at, bytes);
           break;
         }
         default:
