@@ -55,6 +55,21 @@ describe.each(engines)('Database on %s', (_name, open) => {
       expect(Object.keys(row ?? {})).toEqual(['z', 'a', 'm', 'b', 'n', 't']);
     });
 
+    it('gives thousands of rows of mixed values back in order, as they went in', async () => {
+      await db.execute('CREATE TABLE mixed(n, r, t, b, z)');
+      const rows: SqlParams[] = Array.from({ length: 3_000 }, (_, i) => [
+        i % 7 === 0 ? null : (i - 1_500) * 1_000_003,
+        i % 5 === 0 ? Number.MAX_SAFE_INTEGER : i / 8,
+        i % 11 === 0 ? '' : `${'ñandú 🎵 '.repeat(i % 40)}${i}`,
+        i % 3 === 0 ? null : new Uint8Array(i % 13).fill(i % 256),
+        i % 2 === 0 ? 'x'.repeat(i) : null,
+      ]);
+      await db.executeMany('INSERT INTO mixed VALUES (?, ?, ?, ?, ?)', rows);
+      const read = await db.query('SELECT n, r, t, b, z FROM mixed');
+      expect(read).toEqual(rows.map(([n, r, t, b, z]) => ({ n, r, t, b, z })));
+      expect(read.every((row) => row.b === null || row.b instanceof Uint8Array)).toBe(true);
+    });
+
     it('stores a bound integer in a TEXT column as its digits', async () => {
       await db.execute(INSERT, [1, 'Canto', 10, null]);
       expect(await db.query('SELECT number, typeof(number) AS t, score FROM songs_tbl')).toEqual([
@@ -107,7 +122,11 @@ describe.each(engines)('Database on %s', (_name, open) => {
       await db.execute(INSERT, [1, 'a', '1', null]);
       await expect(db.execute(INSERT, [1, 'b', '2', null])).rejects.toThrow('UNIQUE');
       await db.execute(INSERT, [2, 'b', '2', null]);
-      expect(await ids()).toEqual([1, 2]);
+      // A query's rows are stepped apart from an execute's: its failure must leave the statement reset too.
+      const returning = `${INSERT} RETURNING id`;
+      await expect(db.query(returning, [2, 'c', '3', null])).rejects.toThrow('UNIQUE');
+      expect(await db.query(returning, [3, 'c', '3', null])).toEqual([{ id: 3 }]);
+      expect(await ids()).toEqual([1, 2, 3]);
     });
   });
 

@@ -2,6 +2,7 @@
  * The messages between the page and the database worker. Every request carries an id that its one response
  * repeats; the worker answers in the order it received, so the page may send without awaiting.
  */
+import type { PackedValues } from './packed_rows';
 import type { SerializedError } from './sqlite_error';
 import type { DatabaseStorage, SqlParams, SqlStatement, SqlValue } from './types';
 
@@ -49,10 +50,16 @@ export interface RowSet {
   readonly values: readonly (readonly SqlValue[])[];
 }
 
+/** A result row set as the worker sends it to the page: the cells packed, their buffers transferred. */
+export interface PackedRowSet {
+  readonly columns: readonly string[];
+  readonly packed: PackedValues;
+}
+
 /** The worker's answer to the request with the same id. */
 export type DbResponse =
   | { readonly id: number; readonly type: 'opened'; readonly db: number; readonly storage: DatabaseStorage }
-  | ({ readonly id: number; readonly type: 'rows' } & RowSet)
+  | ({ readonly id: number; readonly type: 'rows' } & PackedRowSet)
   | { readonly id: number; readonly type: 'done' }
   /** Whether the import took place: false where the file was there already. */
   | { readonly id: number; readonly type: 'imported'; readonly imported: boolean }

@@ -1,4 +1,6 @@
 import type { PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { type PackedValues, RowPacker } from './packed_rows';
+import { SqliteError } from './sqlite_error';
 import type { SqlValue } from './types';
 
 // SQLite's fundamental type codes (sqlite3.h).
@@ -6,6 +8,8 @@ const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
 
 /** The C functions read here, as the WebAssembly module exports them: pointers and sizes are plain numbers. */
 interface ColumnExports {
@@ -14,6 +18,12 @@ interface ColumnExports {
   sqlite3_column_text(statement: number, column: number): number;
   sqlite3_column_blob(statement: number, column: number): number;
   sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+/** What {@link readPackedRows} calls besides the column functions. */
+interface StepExports extends ColumnExports {
+  sqlite3_step(statement: number): number;
+  sqlite3_db_handle(statement: number): number;
 }
 
 /**
@@ -57,4 +67,58 @@ export function readRows(sqlite3: Sqlite3Static, statement: PreparedStatement): 
     rows.push(row);
   }
   return rows;
+}
+
+/**
+ * Steps `statement` to its end and packs every row's values for the page (see packed_rows.ts): the same values
+ * as {@link readRows}, with no string made in the worker. Steps through the module's own export as well: the
+ * object API's step, with its checks and its set of statements that may be read, cost more than the stepping
+ * itself. A failed step throws what the object API's would become in the engine, SQLite's own message.
+ */
+export function readPackedRows(sqlite3: Sqlite3Static, statement: PreparedStatement): PackedValues {
+  const c: StepExports = sqlite3.wasm.exports;
+  const pointer = Number(statement.pointer);
+  const count = statement.columnCount;
+  const packer = new RowPacker();
+  // Asking the module for its heap costs more than a short text: the view is kept, and taken again only when
+  // a value lies beyond it, which is also how a view of memory that has grown (and so was detached, with a
+  // length of 0) shows.
+  let heap = sqlite3.wasm.heap8u();
+  for (;;) {
+    const rc = c.sqlite3_step(pointer);
+    if (rc === SQLITE_DONE) break;
+    if (rc !== SQLITE_ROW) {
+      const { capi } = sqlite3;
+      throw new SqliteError(
+        capi.sqlite3_errmsg(c.sqlite3_db_handle(pointer)),
+        capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`,
+      );
+    }
+    packer.row();
+    for (let column = 0; column < count; column += 1) {
+      switch (c.sqlite3_column_type(pointer, column)) {
+        case SQLITE_INTEGER:
+        case SQLITE_FLOAT:
+          packer.number(c.sqlite3_column_double(pointer, column));
+          break;
+        case SQLITE_TEXT: {
+          const at = c.sqlite3_column_text(pointer, column);
+          const bytes = at === 0 ? 0 : c.sqlite3_column_bytes(pointer, column);
+          if (at + bytes > heap.length) heap = sqlite3.wasm.heap8u();
+          packer.textAt(heap, at, bytes);
+          break;
+        }
+        case SQLITE_BLOB: {
+          const at = c.sqlite3_column_blob(pointer, column);
+          const bytes = at === 0 ? 0 : c.sqlite3_column_bytes(pointer, column);
+          if (at + bytes > heap.length) heap = sqlite3.wasm.heap8u();
+          packer.blobAt(heap, at, bytes);
+          break;
+        }
+        default:
+          packer.null();
+      }
+    }
+  }
+  return packer.finish();
 }

@@ -1,6 +1,6 @@
 import type { Database as OoDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { RowSet } from './protocol';
-import { readRows } from './row_reader';
+import type { PackedRowSet, RowSet } from './protocol';
+import { readPackedRows, readRows } from './row_reader';
 import { BatchStatementError, SqliteError } from './sqlite_error';
 import { StatementCache } from './statement_cache';
 import type { SqlParams, SqlStatement } from './types';
@@ -8,6 +8,8 @@ import type { SqlParams, SqlStatement } from './types';
 /** Synchronous statements on one database of the WebAssembly build; runs inside the database worker. */
 export interface WasmEngine {
   query(sql: string, params: SqlParams): RowSet;
+  /** The same rows as {@link query}, packed to be sent to the page. */
+  queryPacked(sql: string, params: SqlParams): PackedRowSet;
   execute(sql: string, params: SqlParams): void;
   executeMany(sql: string, rows: readonly SqlParams[]): void;
   /** Runs the statements in order, stopping at the first failure: see `SqlExecutor.executeBatch`. */
@@ -75,17 +77,31 @@ export function createWasmEngine(sqlite3: Sqlite3Static, db: OoDatabase): WasmEn
     }
   }
 
+  function read<T>(
+    sql: string,
+    params: SqlParams,
+    rows: (statement: PreparedStatement) => T,
+  ): { columns: string[]; rows: T } {
+    return attempt(() => {
+      const statement = bound(sql, params);
+      try {
+        const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
+        return { columns, rows: rows(statement) };
+      } finally {
+        statement.resetNoThrow();
+      }
+    });
+  }
+
   return {
-    query: (sql, params) =>
-      attempt(() => {
-        const statement = bound(sql, params);
-        try {
-          const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
-          return { columns, values: readRows(sqlite3, statement) };
-        } finally {
-          statement.resetNoThrow();
-        }
-      }),
+    query: (sql, params) => {
+      const { columns, rows } = read(sql, params, (statement) => readRows(sqlite3, statement));
+      return { columns, values: rows };
+    },
+    queryPacked: (sql, params) => {
+      const { columns, rows } = read(sql, params, (statement) => readPackedRows(sqlite3, statement));
+      return { columns, packed: rows };
+    },
     execute: (sql, params) => attempt(() => runToEnd(sql, params)),
     executeMany: (sql, rows) =>
       attempt(() => {

@@ -1,8 +1,9 @@
 import { log } from '../log/log';
 import { type Connection, createLockedDatabase } from './locked_database';
-import { type DbNotice, type DbRequest, type DbResponse, isDbResponse, isWorkerMessage, type RowSet } from './protocol';
+import { unpackRows } from './packed_rows';
+import { type DbNotice, type DbRequest, type DbResponse, isDbResponse, isWorkerMessage } from './protocol';
 import { deserializeError } from './sqlite_error';
-import type { Database, DatabaseStorage, Row } from './types';
+import type { Database, DatabaseStorage } from './types';
 
 /** The page's side of its channel to the database worker. */
 export interface ClientEndpoint {
@@ -53,16 +54,6 @@ function protocolError(response: DbResponse, wanted: string): Error {
   return new Error(`The database worker answered "${response.type}" where "${wanted}" was due`);
 }
 
-function rowsOf({ columns, values }: RowSet): Row[] {
-  return values.map((list) => {
-    const row: Row = {};
-    columns.forEach((column, index) => {
-      row[column] = list[index] ?? null;
-    });
-    return row;
-  });
-}
-
 /** Correlates requests and responses on `endpoint`; notices of the worker go to the diagnostic log. */
 export function createWorkerClient(
   endpoint: ClientEndpoint,
@@ -108,7 +99,7 @@ export function createWorkerClient(
       async query(sql, params) {
         const response = await call({ type: 'query', db, sql, params });
         if (response.type !== 'rows') throw protocolError(response, 'rows');
-        return rowsOf(response);
+        return unpackRows(response.columns, response.packed);
       },
       execute: (sql, params) => done(call({ type: 'execute', db, sql, params })),
       executeMany: (sql, rows) => done(call({ type: 'executeMany', db, sql, rows })),

@@ -1,4 +1,5 @@
 import type { DatabaseOwner } from './database_owner';
+import { packedBuffers } from './packed_rows';
 import { type DbRequest, type DbResponse, HANDED_OVER_MESSAGE, isDbRequest, type WorkerMessage } from './protocol';
 import { serializeError } from './sqlite_error';
 import type { DatabaseStorage } from './types';
@@ -37,7 +38,8 @@ export interface HostOptions {
 
 /** The worker's side of its channel to the page. */
 export interface HostEndpoint {
-  postMessage(message: WorkerMessage): void;
+  /** `transfer`: buffers the message carries, moved to the page rather than copied. */
+  postMessage(message: WorkerMessage, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 
@@ -145,7 +147,7 @@ export function serveDatabaseRequests(
           return { id, type: 'opened', db, storage: engine.storage ?? 'pool' };
         });
       case 'query':
-        return { id, type: 'rows', ...engineFor(request.db).query(request.sql, request.params) };
+        return { id, type: 'rows', ...engineFor(request.db).queryPacked(request.sql, request.params) };
       case 'execute': {
         const engine = engineFor(request.db);
         engine.execute(request.sql, request.params);
@@ -175,6 +177,12 @@ export function serveDatabaseRequests(
     }
   }
 
+  // A row set's buffers are the page's from then on: the worker keeps no reference to them.
+  const post = (response: DbResponse): void =>
+    response.type === 'rows'
+      ? endpoint.postMessage(response, packedBuffers(response.packed))
+      : endpoint.postMessage(response);
+
   endpoint.addEventListener('message', (event) => {
     const request: unknown = event.data;
     if (!isDbRequest(request)) return;
@@ -189,13 +197,13 @@ export function serveDatabaseRequests(
       busy += 1;
       response
         .catch(failed)
-        .then((settled) => endpoint.postMessage(settled))
+        .then(post)
         .finally(() => {
           busy -= 1;
           leaveWhenIdle();
         });
     } else {
-      endpoint.postMessage(response);
+      post(response);
       leaveWhenIdle();
     }
   });

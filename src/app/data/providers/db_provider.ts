@@ -166,25 +166,29 @@ export class DbProvider {
     const mark = this._search.markRead();
     let songRows: ReadSong[] | undefined;
     let authorRows: Row[] | undefined;
-    await this._getSongs(
-      (list) => {
-        songs = list;
-      },
-      (rows) => {
-        songRows = rows;
-      },
-    );
-    await this._getCategories((list) => {
-      categories = list;
-    });
-    await this._getAuthors(
-      (list) => {
-        authors = list;
-      },
-      (rows) => {
-        authorRows = rows;
-      },
-    );
+    // The three reads are sent together, not each after the answer to the one before: the worker answers them
+    // in the order sent, and the page does not wait a round trip per table (on a slow phone, three).
+    await Promise.all([
+      this._getSongs(
+        (list) => {
+          songs = list;
+        },
+        (rows) => {
+          songRows = rows;
+        },
+      ),
+      this._getCategories((list) => {
+        categories = list;
+      }),
+      this._getAuthors(
+        (list) => {
+          authors = list;
+        },
+        (rows) => {
+          authorRows = rows;
+        },
+      ),
+    ]);
     if (songRows && authorRows) this._search.offer(mark, songRows, authorRows);
     callback({ songs, categories, authors });
   }
