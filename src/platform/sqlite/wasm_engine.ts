@@ -1,13 +1,15 @@
 import type { Database as OoDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { RowSet } from './protocol';
-import { readRows } from './row_reader';
+import { readKeyedTexts, readRows } from './row_reader';
 import { BatchStatementError, SqliteError } from './sqlite_error';
 import { StatementCache } from './statement_cache';
-import type { SqlParams, SqlStatement } from './types';
+import type { ReadTexts, SqlParams, SqlStatement } from './types';
 
 /** Synchronous statements on one database of the WebAssembly build; runs inside the database worker. */
 export interface WasmEngine {
   query(sql: string, params: SqlParams): RowSet;
+  /** Runs a statement without parameters for a hand-off of texts (see text_hand_off.ts). */
+  readTexts(sql: string): ReadTexts;
   execute(sql: string, params: SqlParams): void;
   executeMany(sql: string, rows: readonly SqlParams[]): void;
   /** Runs the statements in order, stopping at the first failure: see `SqlExecutor.executeBatch`. */
@@ -82,6 +84,15 @@ export function createWasmEngine(sqlite3: Sqlite3Static, db: OoDatabase): WasmEn
         try {
           const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
           return { columns, values: readRows(sqlite3, statement) };
+        } finally {
+          statement.resetNoThrow();
+        }
+      }),
+    readTexts: (sql) =>
+      attempt(() => {
+        const statement = bound(sql, NO_PARAMS);
+        try {
+          return readKeyedTexts(sqlite3, statement);
         } finally {
           statement.resetNoThrow();
         }
