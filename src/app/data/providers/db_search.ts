@@ -85,8 +85,8 @@ export class SongSearch {
 
   /**
    * How long the texts of an offered read wait before they go to the search workers. The lists' read comes in
-   * the middle of the start-up, whose last round trips (the settings, the login, the change log) the
-   * copying of 10,000 lyrics to the workers would hold up by some 50 ms; the start-up's end ({@link prepare})
+   * the middle of the start-up, whose last round trips (the settings, the login, the change log) the database
+   * worker's read of 10,000 lyrics for the search workers would hold up; the start-up's end ({@link prepare})
    * or a search that comes first sends them at once.
    */
   static readonly OFFER_LOAD_DELAY_MS = 1_000;
