@@ -113,5 +113,9 @@ export function readKeyedTexts(sqlite3: Sqlite3Static, statement: PreparedStatem
     at += 1;
   }
   starts.push(at);
-  return { keys, texts: { bytes: bytes.slice(0, at), starts: Int32Array.from(starts), nulls: Uint8Array.from(nulls) } };
+  // A view, not a copy: the hand-off copies each run out of it.
+  return {
+    keys,
+    texts: { bytes: bytes.subarray(0, at), starts: Int32Array.from(starts), nulls: Uint8Array.from(nulls) },
+  };
 }
