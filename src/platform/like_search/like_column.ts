@@ -6,8 +6,8 @@
  */
 import { byteString, type CompiledLike, foldAsciiInPlace, type LikeSegment, literalPieces } from './like_pattern';
 import { findSegment, matchBackFrom, matchesWhole } from './like_text_match';
-
-const encoder = new TextEncoder();
+import { checkedTextRows } from './like_texts';
+import type { LikeTexts } from './types';
 
 // Trigram sets cost BUCKETS x rows bits; below this average row length a plain scan is as quick.
 const TRIGRAM_MIN_AVERAGE_BYTES = 96;
@@ -30,36 +30,15 @@ export class LikeColumn {
   private readonly trigrams: Uint32Array | undefined;
   private readonly words: number;
 
-  constructor(values: readonly (string | null)[]) {
-    const rows = values.length;
-    // Sized for mostly one-byte text and grown when a row does not fit: three bytes per UTF-16 unit, the
-    // bound, would hold some 40 MB at once for 13 MB of lyrics.
-    let capacity = rows + 1024;
-    for (const value of values) capacity += value === null ? 0 : Math.ceil(value.length * 1.1);
-    let bytes = new Uint8Array(capacity);
-    this.starts = new Int32Array(rows + 1);
-    this.nulls = new Uint8Array(rows);
-    let at = 0;
-    values.forEach((value, row) => {
-      this.starts[row] = at;
-      const text = value ?? '';
-      if (value === null) this.nulls[row] = 1;
-      while (bytes.length - at < text.length * 3 + 1) {
-        const grown = new Uint8Array(bytes.length * 2);
-        grown.set(bytes.subarray(0, at));
-        bytes = grown;
-      }
-      const { written } = encoder.encodeInto(text, bytes.subarray(at));
-      const cut = bytes.subarray(at, at + written).indexOf(0);
-      at += cut < 0 ? written : cut;
-      bytes[at] = 0;
-      at += 1;
-    });
-    this.starts[rows] = at;
-    const used = bytes.subarray(0, at);
+  /** Takes `texts` over: their bytes are folded in place. */
+  constructor(texts: LikeTexts) {
+    const rows = checkedTextRows(texts);
+    this.starts = texts.starts;
+    this.nulls = texts.nulls;
+    const used = texts.bytes;
     foldAsciiInPlace(used);
     this.words = (rows + 31) >>> 5;
-    this.trigrams = rows > 0 && at / rows >= TRIGRAM_MIN_AVERAGE_BYTES ? this.indexTrigrams(used) : undefined;
+    this.trigrams = rows > 0 && used.length / rows >= TRIGRAM_MIN_AVERAGE_BYTES ? this.indexTrigrams(used) : undefined;
     this.text = byteString(used);
   }
 

@@ -1,16 +1,18 @@
 import { LikeColumn } from './like_column';
 import { compileLike } from './like_pattern';
-import type { LikeCorpus, LikeSearch } from './types';
+import { encodeLikeTexts, failedTexts, isHandedColumn, textReceiver } from './like_texts';
+import type { LikeColumnSource, LikeCorpus, LikeSearch, LikeTexts } from './types';
 
 /** Columns made searchable in this thread: what both the in-thread search and the worker run. */
 export class LikeColumns {
   private readonly columns: readonly LikeColumn[];
   readonly rows: number;
 
-  constructor(columns: readonly (readonly (string | null)[])[]) {
-    const rows = columns[0]?.length ?? 0;
-    if (columns.some((column) => column.length !== rows)) throw new Error('Every column needs one value per row');
-    this.columns = columns.map((values) => new LikeColumn(values));
+  /** Columns given as values, or as texts laid out already (taken over: see {@link LikeColumn}). */
+  constructor(columns: readonly (readonly (string | null)[] | LikeTexts)[]) {
+    this.columns = columns.map((column) => new LikeColumn('nulls' in column ? column : encodeLikeTexts(column)));
+    const rows = this.columns[0]?.rows ?? 0;
+    if (this.columns.some((column) => column.rows !== rows)) throw new Error('Every column needs one value per row');
     this.rows = rows;
   }
 
@@ -34,7 +36,7 @@ export class LikeColumns {
 export function inThreadLikeSearch(): LikeSearch {
   return {
     async load(columns) {
-      let loaded: LikeColumns | undefined = new LikeColumns(columns);
+      let loaded: LikeColumns | undefined = new LikeColumns(await Promise.all(columns.map(receivedHere)));
       const rows = loaded.rows;
       const corpus: LikeCorpus = {
         rows,
@@ -49,4 +51,15 @@ export function inThreadLikeSearch(): LikeSearch {
       return corpus;
     },
   };
+}
+
+// A handed column comes to a receiver of this thread: the source reads it here (the Node twin's database, or
+// the page's where the search runs in the page).
+function receivedHere(column: LikeColumnSource): readonly (string | null)[] | LikeTexts | Promise<LikeTexts> {
+  if (!isHandedColumn(column)) return column;
+  const receiver = textReceiver(column.rows);
+  column.handTo([{ rows: column.rows, port: receiver.port }]).catch((error: unknown) => {
+    receiver.port.postMessage(failedTexts(error), []);
+  });
+  return receiver.texts;
 }

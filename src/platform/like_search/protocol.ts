@@ -3,9 +3,17 @@
  * repeats; the worker answers in the order it received, so a release sent after a match comes after it.
  */
 
-/** A request from the page; `corpus` names a corpus the page loaded before. */
+/**
+ * A request from the page; `corpus` names a corpus the page loaded before. A load's `ports` each bring one
+ * more column, from the source it was handed to (see `HandedColumn`), as one message of `HandedTexts`.
+ */
 export type LikeRequest =
-  | { readonly id: number; readonly type: 'load'; readonly columns: readonly (readonly (string | null)[])[] }
+  | {
+      readonly id: number;
+      readonly type: 'load';
+      readonly columns: readonly (readonly (string | null)[])[];
+      readonly ports: readonly MessagePort[];
+    }
   | { readonly id: number; readonly type: 'match'; readonly corpus: number; readonly pattern: string }
   | { readonly id: number; readonly type: 'release'; readonly corpus: number };
 

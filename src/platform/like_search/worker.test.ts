@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { inThreadLikeSearch } from './like_corpus';
+import { encodeLikeTexts, textBuffers } from './like_texts';
 import { shardedLikeSearch } from './sharded';
-import type { LikeSearch } from './types';
+import type { HandedColumn, LikeSearch } from './types';
 import { createWorkerLikeSearch } from './worker_client';
 import { serveLikeRequests } from './worker_host';
 
@@ -78,5 +79,65 @@ describe('LIKE search spread over several workers', () => {
     const rows = Array.from({ length: 3000 }, (_, i) => `Canto ${i}`);
     await expect(shardedLikeSearch([shard(0), shard(1), shard(2)]).load([rows])).rejects.toThrow('stopped');
     expect(released.sort()).toEqual([0, 2]);
+  });
+});
+
+describe('a column handed to the search workers by its source', () => {
+  // A source as the database's worker is one: it posts each run, transferred, to the port it was given.
+  function source(values: readonly (string | null)[], fail?: { before?: string; posted?: string }) {
+    const asked: number[][] = [];
+    const column: HandedColumn = {
+      rows: values.length,
+      async handTo(receivers) {
+        asked.push(receivers.map((receiver) => receiver.rows));
+        if (fail?.before) throw new Error(fail.before);
+        let start = 0;
+        for (const { rows, port } of receivers) {
+          const texts = encodeLikeTexts(values.slice(start, start + rows));
+          port.postMessage(fail?.posted ? { failed: fail.posted } : { texts }, textBuffers(texts));
+          start += rows;
+        }
+      },
+    };
+    return { column, asked };
+  }
+
+  const titles = Array.from({ length: 3100 }, (_, i) => `Canto ${i}`);
+  const lyrics = Array.from({ length: 3100 }, (_, i) => (i % 5 === 0 ? `<p>Ave ${i}</p>` : i % 7 === 0 ? null : 'Oh'));
+
+  it.each([
+    { search: 'in one worker', shards: 1 },
+    { search: 'spread over three', shards: 3 },
+  ])('answers as if it had been given the texts, handed once ($search)', async ({ shards }) => {
+    const { column, asked } = source(lyrics);
+    const workers = Array.from({ length: shards }, connected);
+    const corpus = await (shards === 1 ? workers[0] : shardedLikeSearch(workers))?.load([titles, column]);
+    const local = await inThreadLikeSearch().load([titles, lyrics]);
+    for (const pattern of ['%ave 1%', '%oh%', 'canto 24%', '%']) {
+      expect([...((await corpus?.match(pattern)) ?? [])], pattern).toEqual([...(await local.match(pattern))]);
+    }
+    expect(asked).toEqual([shards === 1 ? [3100] : [1034, 1034, 1032]]);
+  });
+
+  it.each([
+    { why: 'the source cannot read them', fail: { before: 'no such table: songs_tbl' } },
+    { why: 'the source tells the workers so', fail: { posted: 'The rows changed since they were read' } },
+  ])('fails the load, and leaves the workers usable, when $why', async ({ fail }) => {
+    const workers = [connected(), connected(), connected()];
+    const { column } = source(lyrics, fail);
+    await expect(shardedLikeSearch(workers).load([titles, column])).rejects.toThrow(fail.before ?? fail.posted);
+    const corpus = await shardedLikeSearch(workers).load([titles, source(lyrics).column]);
+    expect(corpus.rows).toBe(3100);
+  });
+
+  it('searches in this thread what a source hands to a receiver here', async () => {
+    const { column, asked } = source(lyrics);
+    const corpus = await inThreadLikeSearch().load([titles, column]);
+    const local = await inThreadLikeSearch().load([titles, lyrics]);
+    expect([...(await corpus.match('%ave 10%'))]).toEqual([...(await local.match('%ave 10%'))]);
+    expect(asked).toEqual([[3100]]);
+    await expect(inThreadLikeSearch().load([titles, source(lyrics, { before: 'gone' }).column])).rejects.toThrow(
+      'gone',
+    );
   });
 });

@@ -1,10 +1,11 @@
 import { checkLikePattern } from './like_pattern';
+import { failedTexts, isHandedColumn } from './like_texts';
 import { isLikeResponse, type LikeRequest, type LikeResponse } from './protocol';
-import type { LikeCorpus, LikeSearch } from './types';
+import type { HandedColumn, LikeCorpus, LikeSearch } from './types';
 
 /** The page's side of its channel to the search worker. */
 export interface LikeClientEndpoint {
-  postMessage(message: LikeRequest): void;
+  postMessage(message: LikeRequest, transfer: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 
@@ -16,8 +17,14 @@ export interface WorkerLikeSearch extends LikeSearch {
   fail(error: Error): void;
 }
 
-/** Correlates requests and responses on `endpoint`. */
-export function createWorkerLikeSearch(endpoint: LikeClientEndpoint): WorkerLikeSearch {
+/**
+ * Correlates requests and responses on `endpoint`. A handed column comes over a channel of its own (from
+ * `newChannel`): one end goes to the worker with the load, the other to the column's source.
+ */
+export function createWorkerLikeSearch(
+  endpoint: LikeClientEndpoint,
+  newChannel: () => MessageChannel = () => new MessageChannel(),
+): WorkerLikeSearch {
   const pending = new Map<number, { resolve: (response: LikeResponse) => void; reject: (error: Error) => void }>();
   let nextId = 1;
   let broken: Error | undefined;
@@ -31,13 +38,13 @@ export function createWorkerLikeSearch(endpoint: LikeClientEndpoint): WorkerLike
     else waiter?.resolve(message);
   });
 
-  function call(body: RequestBody): Promise<LikeResponse> {
+  function call(body: RequestBody, transfer: Transferable[] = []): Promise<LikeResponse> {
     if (broken) return Promise.reject(broken);
     const id = nextId++;
     const request = { ...body, id } satisfies LikeRequest;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      endpoint.postMessage(request);
+      endpoint.postMessage(request, transfer);
     });
   }
 
@@ -47,7 +54,28 @@ export function createWorkerLikeSearch(endpoint: LikeClientEndpoint): WorkerLike
 
   return {
     async load(columns) {
-      const loaded = await call({ type: 'load', columns });
+      if (broken) throw broken;
+      const values: (readonly (string | null)[])[] = [];
+      const handed: { column: HandedColumn; receiver: MessagePort }[] = [];
+      const ports: MessagePort[] = [];
+      for (const column of columns) {
+        if (!isHandedColumn(column)) {
+          values.push(column);
+          continue;
+        }
+        const channel = newChannel();
+        ports.push(channel.port1);
+        handed.push({ column, receiver: channel.port2 });
+      }
+      const loading = call({ type: 'load', columns: values, ports }, ports);
+      const handing = handed.map(({ column, receiver }) =>
+        column.handTo([{ rows: column.rows, port: receiver }]).catch((error: unknown) => {
+          // A port the source took is told by the source; one it never took, here.
+          receiver.postMessage(failedTexts(error), []);
+          throw error;
+        }),
+      );
+      const [loaded] = await Promise.all([loading, ...handing]);
       if (loaded.type !== 'loaded') throw unexpected(loaded, 'loaded');
       const corpus = loaded.corpus;
       let released = false;

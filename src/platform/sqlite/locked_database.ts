@@ -1,4 +1,4 @@
-import type { Database, DatabaseStorage, Row, SqlExecutor, SqlParams, SqlStatement } from './types';
+import type { Database, DatabaseStorage, Row, SqlExecutor, SqlParams, SqlStatement, TextHandOff } from './types';
 
 /** A raw connection: runs statements in the order they are issued, with no transaction lock of its own. */
 export interface Connection {
@@ -6,6 +6,8 @@ export interface Connection {
   execute(sql: string, params: SqlParams): Promise<void>;
   executeMany(sql: string, rows: readonly SqlParams[]): Promise<void>;
   executeBatch(statements: readonly SqlStatement[]): Promise<void>;
+  /** Where the connection's database is in another worker: see `Database.handTexts`. */
+  handTexts?(handOff: TextHandOff): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -57,8 +59,10 @@ export function createLockedDatabase(connection: Connection, storage?: DatabaseS
     }
   }
 
+  const handTexts = connection.handTexts?.bind(connection);
   return {
     ...(storage && { storage }),
+    ...(handTexts && { handTexts: (handOff: TextHandOff) => outside(() => handTexts(handOff)) }),
     query: (sql, params = NO_PARAMS) => outside(() => connection.query(sql, params)),
     execute: (sql, params = NO_PARAMS) => outside(() => connection.execute(sql, params)),
     executeMany: (sql, rows) => outside(() => connection.executeMany(sql, rows)),

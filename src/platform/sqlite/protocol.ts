@@ -37,6 +37,20 @@ export type DbRequest =
       readonly db: number;
       readonly statements: readonly SqlStatement[];
     }
+  /**
+   * Reads `sql` (see `TextHandOff`) and posts the texts to `ports` in runs of `runs` rows, arranged by
+   * `positions` and checked against `keys`; answered "done" once posted. A failure is told to every port too.
+   */
+  | {
+      readonly id: number;
+      readonly type: 'handTexts';
+      readonly db: number;
+      readonly sql: string;
+      readonly positions: Int32Array;
+      readonly keys: readonly SqlValue[];
+      readonly runs: readonly number[];
+      readonly ports: readonly MessagePort[];
+    }
   | { readonly id: number; readonly type: 'close'; readonly db: number }
   /** Brings the database file at `url` into the worker's store as `fileName`, where no such file is. */
   | { readonly id: number; readonly type: 'import'; readonly fileName: string; readonly url: string }
@@ -86,6 +100,7 @@ const REQUEST_TYPES: ReadonlySet<string> = new Set([
   'execute',
   'executeMany',
   'executeBatch',
+  'handTexts',
   'close',
   'import',
   'remove',

@@ -1,7 +1,7 @@
 import type { PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type PackedValues, RowPacker } from './packed_rows';
 import { SqliteError } from './sqlite_error';
-import type { SqlValue } from './types';
+import type { ReadTexts, SqlValue } from './types';
 
 // SQLite's fundamental type codes (sqlite3.h).
 const SQLITE_INTEGER = 1;
@@ -121,4 +121,65 @@ export function readPackedRows(sqlite3: Sqlite3Static, statement: PreparedStatem
     }
   }
   return packer.finish();
+}
+
+/**
+ * Steps `statement` to its end and gives its first column's values and its second column's texts, laid out
+ * as a search corpus keeps them: the UTF-8 SQLite holds, copied from the heap as it is, never decoded. A
+ * value that is not TEXT is a row that never matches. The texts are the UTF-8 SQLite was given: the page's
+ * strings, bound as UTF-8 (a lone surrogate as U+FFFD), as the decoded strings would be encoded again.
+ */
+export function readKeyedTexts(sqlite3: Sqlite3Static, statement: PreparedStatement): ReadTexts {
+  const c: ColumnExports = sqlite3.wasm.exports;
+  const pointer = Number(statement.pointer);
+  if (statement.columnCount < 2) throw new RangeError('The statement gives no column of texts');
+  const decoder = new TextDecoder();
+  const keys: SqlValue[] = [];
+  const starts: number[] = [];
+  const nulls: number[] = [];
+  let bytes = new Uint8Array(1 << 20);
+  let at = 0;
+  while (statement.step()) {
+    switch (c.sqlite3_column_type(pointer, 0)) {
+      case SQLITE_INTEGER:
+      case SQLITE_FLOAT:
+        keys.push(c.sqlite3_column_double(pointer, 0));
+        break;
+      case SQLITE_TEXT: {
+        const key = c.sqlite3_column_text(pointer, 0);
+        const size = c.sqlite3_column_bytes(pointer, 0);
+        keys.push(key === 0 ? '' : decoder.decode(sqlite3.wasm.heap8u().subarray(key, key + size)));
+        break;
+      }
+      default:
+        // A blob or NULL names no row a caller can ask for.
+        keys.push(null);
+    }
+    starts.push(at);
+    const isText = c.sqlite3_column_type(pointer, 1) === SQLITE_TEXT;
+    nulls.push(isText ? 0 : 1);
+    const text = isText ? c.sqlite3_column_text(pointer, 1) : 0;
+    const size = text === 0 ? 0 : c.sqlite3_column_bytes(pointer, 1);
+    if (bytes.length - at < size + 1) {
+      const grown = new Uint8Array(Math.max(bytes.length * 2, at + size + 1));
+      grown.set(bytes.subarray(0, at));
+      bytes = grown;
+    }
+    if (size > 0) {
+      const source = sqlite3.wasm.heap8u().subarray(text, text + size);
+      // SQLite's LIKE stops at a NUL: the row ends there.
+      const nul = source.indexOf(0);
+      const kept = nul < 0 ? source : source.subarray(0, nul);
+      bytes.set(kept, at);
+      at += kept.length;
+    }
+    bytes[at] = 0;
+    at += 1;
+  }
+  starts.push(at);
+  // A view, not a copy: the hand-off copies each run out of it.
+  return {
+    keys,
+    texts: { bytes: bytes.subarray(0, at), starts: Int32Array.from(starts), nulls: Uint8Array.from(nulls) },
+  };
 }

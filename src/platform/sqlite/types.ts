@@ -2,6 +2,7 @@
  * The one database interface the app sees, implemented by the browser's SQLite (WebAssembly, in a
  * dedicated worker) and by native SQLite in Node (tests and benchmarks).
  */
+import type { LikeTexts, TextReceiver } from '../like_search/types';
 
 /** A value SQLite hands back or takes as a bound parameter. Integers arrive as `number`. */
 export type SqlValue = number | string | null | Uint8Array;
@@ -57,6 +58,12 @@ export interface Database extends SqlExecutor {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /** SQLite's user version (PRAGMA user_version). */
   getUserVersion(): Promise<number>;
+  /**
+   * Where the database runs in a worker of its own: has that worker read a column and post it in runs to the
+   * receivers' ports (MessagePorts, transferred to it), the texts never coming to this thread; it waits for
+   * transactions as a statement does. Use `handTexts` (text_hand_off.ts), which reads here where this is absent.
+   */
+  handTexts?(handOff: TextHandOff): Promise<void>;
   /** Closes the handle; used by tests and benchmarks only, the app never closes its database. */
   close(): Promise<void>;
 }
@@ -95,4 +102,28 @@ export interface DatabaseOwnership {
   readonly handedOver: boolean;
   /** Takes the database back: this window starts again and claims it, and the other hands it over in turn. */
   takeBack(): void;
+}
+
+/** What to read and where each run of it goes. */
+export interface TextHandOff {
+  /**
+   * A statement without parameters over a whole table: its first column names each row, its second holds the
+   * text (a TEXT value; anything else is a row that never matches).
+   */
+  readonly sql: string;
+  /** For each row of the column to hand, in its order, the index of the statement's row it takes. */
+  readonly positions: Int32Array;
+  /**
+   * For each row of the column to hand, what the statement's first column must hold there: the rows read are
+   * the rows meant, or nothing is handed.
+   */
+  readonly keys: readonly SqlValue[];
+  /** The runs, in order: their rows add up to the rows of `positions`. */
+  readonly receivers: readonly TextReceiver[];
+}
+
+/** The statement's rows as read for a hand-off: first column and texts, in the statement's order. */
+export interface ReadTexts {
+  readonly keys: readonly SqlValue[];
+  readonly texts: LikeTexts;
 }

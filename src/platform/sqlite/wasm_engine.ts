@@ -1,15 +1,17 @@
 import type { Database as OoDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { PackedRowSet, RowSet } from './protocol';
-import { readPackedRows, readRows } from './row_reader';
+import { readKeyedTexts, readPackedRows, readRows } from './row_reader';
 import { BatchStatementError, SqliteError } from './sqlite_error';
 import { StatementCache } from './statement_cache';
-import type { SqlParams, SqlStatement } from './types';
+import type { ReadTexts, SqlParams, SqlStatement } from './types';
 
 /** Synchronous statements on one database of the WebAssembly build; runs inside the database worker. */
 export interface WasmEngine {
   query(sql: string, params: SqlParams): RowSet;
   /** The same rows as {@link query}, packed to be sent to the page. */
   queryPacked(sql: string, params: SqlParams): PackedRowSet;
+  /** Runs a statement without parameters for a hand-off of texts (see text_hand_off.ts). */
+  readTexts(sql: string): ReadTexts;
   execute(sql: string, params: SqlParams): void;
   executeMany(sql: string, rows: readonly SqlParams[]): void;
   /** Runs the statements in order, stopping at the first failure: see `SqlExecutor.executeBatch`. */
@@ -102,6 +104,15 @@ export function createWasmEngine(sqlite3: Sqlite3Static, db: OoDatabase): WasmEn
       const { columns, rows } = read(sql, params, (statement) => readPackedRows(sqlite3, statement));
       return { columns, packed: rows };
     },
+    readTexts: (sql) =>
+      attempt(() => {
+        const statement = bound(sql, NO_PARAMS);
+        try {
+          return readKeyedTexts(sqlite3, statement);
+        } finally {
+          statement.resetNoThrow();
+        }
+      }),
     execute: (sql, params) => attempt(() => runToEnd(sql, params)),
     executeMany: (sql, rows) =>
       attempt(() => {

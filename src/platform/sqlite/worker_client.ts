@@ -7,7 +7,7 @@ import type { Database, DatabaseStorage } from './types';
 
 /** The page's side of its channel to the database worker. */
 export interface ClientEndpoint {
-  postMessage(message: DbRequest): void;
+  postMessage(message: DbRequest, transfer: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 
@@ -79,13 +79,13 @@ export function createWorkerClient(
 
   // Posts at once, before any await of the caller: statements reach the worker in the order of the calls,
   // and a caller may send many without waiting for each answer.
-  function call(body: RequestBody): Promise<DbResponse> {
+  function call(body: RequestBody, transfer: Transferable[] = []): Promise<DbResponse> {
     if (broken) return Promise.reject(broken);
     const id = nextId++;
     const request = { ...body, id } satisfies DbRequest;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      endpoint.postMessage(request);
+      endpoint.postMessage(request, transfer);
     });
   }
 
@@ -104,6 +104,16 @@ export function createWorkerClient(
       execute: (sql, params) => done(call({ type: 'execute', db, sql, params })),
       executeMany: (sql, rows) => done(call({ type: 'executeMany', db, sql, rows })),
       executeBatch: (statements) => done(call({ type: 'executeBatch', db, statements })),
+      // Posted before its first await, as every statement: it reads what the statements before it left.
+      handTexts: async ({ sql, positions, keys, receivers }) => {
+        const ports = receivers.map(({ port }) => {
+          if (!(port instanceof MessagePort))
+            throw new TypeError('Texts are handed by the worker to MessagePorts only');
+          return port;
+        });
+        const runs = receivers.map(({ rows }) => rows);
+        await done(call({ type: 'handTexts', db, sql, positions, keys, runs, ports }, ports));
+      },
       close: () => {
         forget();
         return done(call({ type: 'close', db }));

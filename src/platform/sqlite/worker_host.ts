@@ -1,7 +1,9 @@
+import { failedTexts } from '../like_search/like_texts';
 import type { DatabaseOwner } from './database_owner';
 import { packedBuffers } from './packed_rows';
 import { type DbRequest, type DbResponse, HANDED_OVER_MESSAGE, isDbRequest, type WorkerMessage } from './protocol';
 import { serializeError } from './sqlite_error';
+import { arrangeTexts, postRuns } from './text_hand_off';
 import type { DatabaseStorage } from './types';
 import type { WasmEngine } from './wasm_engine';
 
@@ -163,6 +165,11 @@ export function serveDatabaseRequests(
         engine.executeBatch(request.statements);
         return written(engine, { id, type: 'done' });
       }
+      case 'handTexts': {
+        const read = engineFor(request.db).readTexts(request.sql);
+        postRuns(arrangeTexts(read, request, request.runs), request.ports);
+        return { id, type: 'done' };
+      }
       case 'close':
         engineFor(request.db).close();
         engines.delete(request.db);
@@ -192,6 +199,8 @@ export function serveDatabaseRequests(
       response = answer(request);
     } catch (error) {
       response = failed(error);
+      // The ports came here: only this worker can tell their other ends that no texts will come.
+      if (request.type === 'handTexts') for (const port of request.ports) port.postMessage(failedTexts(error), []);
     }
     if (response instanceof Promise) {
       busy += 1;

@@ -1,8 +1,12 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { inThreadLikeSearch } from '../../../platform/like_search/like_corpus';
+import { shardedLikeSearch } from '../../../platform/like_search/sharded';
 import type { LikeSearch } from '../../../platform/like_search/types';
+import { createWorkerLikeSearch } from '../../../platform/like_search/worker_client';
+import { serveLikeRequests } from '../../../platform/like_search/worker_host';
 import { clearLog, logLines } from '../../../platform/log/log';
+import { openWasmOverChannel } from '../../../platform/sqlite/test_support';
 import type { SqlExecutor } from '../../../platform/sqlite/types';
 import { makeTestDb, songEntry, type TestDb } from '../../../testing/db_test_support';
 import { searchSongBySql } from '../../../testing/sql_song_search';
@@ -419,5 +423,59 @@ describe('searchSong when its scans fail', () => {
     broken.now = false;
     expect(await idsFound(p, 'ave')).toEqual([1, 2]);
     expect(loads.count).toBe(4);
+  });
+});
+
+describe('the search on the browser’s stack, its database and its scans each in a worker of their own', () => {
+  it('takes the lyrics straight from the database’s worker, and those a replay wrote once the lists are read again', async () => {
+    const t = makeTestDb({ songs, authors });
+    const channels: MessageChannel[] = [];
+    const closers: (() => void)[] = [];
+    const searchWorker = () => {
+      const channel = new MessageChannel();
+      channels.push(channel);
+      serveLikeRequests(channel.port2);
+      return createWorkerLikeSearch(channel.port1);
+    };
+    const pageReads: string[] = [];
+    const p = new DbProvider({
+      ...t.deps,
+      openDatabase: async () => {
+        const { db, dispose } = await openWasmOverChannel();
+        closers.push(dispose);
+        const recorded =
+          (executor: SqlExecutor): SqlExecutor['query'] =>
+          (sql, params) => {
+            pageReads.push(sql);
+            return executor.query(sql, params);
+          };
+        return {
+          ...db,
+          query: recorded(db),
+          transaction: (fn) => db.transaction((tx) => fn({ ...tx, query: recorded(tx) })),
+        };
+      },
+      likeSearch: shardedLikeSearch([searchWorker(), searchWorker()]),
+    });
+    try {
+      await p.asyncInit();
+      await p.getDbContent(() => {});
+      p.prepareSearch();
+      expect([await idsFound(p, 'reina'), await idsFound(p, 'ave')]).toEqual([[2], [1, 2]]);
+      await p.addChanges([
+        new Change('actualizar-cantos:6', 1, JSON.stringify({ texto: '<p>Alabado</p>' }), { table: 'cantos' }),
+      ]);
+      expect(await p.updateDB()).toBe(true);
+      await p.getDbContent(() => {});
+      expect([await idsFound(p, 'alabado'), await idsFound(p, '<p>oh')]).toEqual([[6], []]);
+      // The lists' reads leave the lyrics out, and none of the page's own reads brings them.
+      expect(pageReads.filter((sql) => /songs_tbl/.test(sql) && /lyric|\*/.test(sql))).toEqual([]);
+    } finally {
+      for (const close of closers) close();
+      for (const channel of channels) {
+        channel.port1.close();
+        channel.port2.close();
+      }
+    }
   });
 });

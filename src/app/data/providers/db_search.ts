@@ -1,6 +1,7 @@
 import { LikePatternError } from '../../../platform/like_search/like_pattern';
-import type { LikeSearch } from '../../../platform/like_search/types';
-import type { Database, Row, SqlValue } from '../../../platform/sqlite/types';
+import type { HandedColumn, LikeSearch } from '../../../platform/like_search/types';
+import { handTexts } from '../../../platform/sqlite/text_hand_off';
+import type { Database, Row } from '../../../platform/sqlite/types';
 import { Song } from '../song';
 import { type AuthorsImage, authorColumns, type SongsImage, searchSongImage, songColumns } from './song_search_rule';
 
@@ -24,7 +25,10 @@ export interface ReadSong {
   readonly position: number;
 }
 
-/** The lyrics of songs_tbl, in the table's order: what an offered image lacks, read when it is first needed. */
+/**
+ * The lyrics of songs_tbl, in the table's order, each with its song's id: what an offered image lacks, handed
+ * to the search when the image is first loaded.
+ */
 const LYRICS_QUERY = 'SELECT id, lyric FROM songs_tbl';
 
 /** Marks a read made outside any transaction, to tell afterwards whether a write overlapped it. */
@@ -81,8 +85,8 @@ export class SongSearch {
 
   /**
    * How long the texts of an offered read wait before they go to the search workers. The lists' read comes in
-   * the middle of the start-up, whose last round trips (the settings, the login, the change log) the
-   * copying of 10,000 lyrics to the workers would hold up by some 50 ms; the start-up's end ({@link prepare})
+   * the middle of the start-up, whose last round trips (the settings, the login, the change log) the database
+   * worker's read of 10,000 lyrics for the search workers would hold up; the start-up's end ({@link prepare})
    * or a search that comes first sends them at once.
    */
   static readonly OFFER_LOAD_DELAY_MS = 1_000;
@@ -156,57 +160,61 @@ export class SongSearch {
       if ('error' in authors) throw authors.error;
       return authors.rows;
     });
-    return this.imageOf(generation, songs, authors, Promise.resolve(undefined));
+    return this.imageOf(generation, songs, authors, Promise.resolve(), false);
   }
 
-  // The lists' read leaves the lyrics out: they are read here, in one statement, when the image is first
+  // The lists' read leaves the lyrics out: the database hands them to the search itself (from its worker
+  // straight to the search's, never through the page), in one read of the table when the image is first
   // loaded. Issued only while no write has begun since the lists' read (the statements run in the order
   // issued, and a write bumps the generation before it issues any), so they are the lyrics of those rows.
   private build(songs: readonly ReadSong[], authorRows: readonly Row[]): CachedImage {
     const generation = this.generation;
     let load = () => {};
-    let lyrics: Promise<readonly Row[]> | undefined;
-    const loading = new Promise<readonly Row[]>((resolve, reject) => {
-      const readLyrics = () => {
-        if (lyrics) return;
-        lyrics =
-          generation === this.generation && !(image.replaced && image.users === 0)
-            ? this.db().query(LYRICS_QUERY)
-            : Promise.reject(new Error('The search image was replaced before its first use'));
-        lyrics.then(resolve, reject);
-      };
-      const timer = setTimeout(readLyrics, SongSearch.OFFER_LOAD_DELAY_MS);
+    const ready = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, SongSearch.OFFER_LOAD_DELAY_MS);
       load = () => {
         clearTimeout(timer);
-        readLyrics();
+        resolve();
       };
     });
-    const image = this.imageOf(generation, Promise.resolve(songs), Promise.resolve(authorRows), loading, () => load());
-    return image;
+    return this.imageOf(generation, Promise.resolve(songs), Promise.resolve(authorRows), ready, true, () => load());
   }
 
   private imageOf(
     generation: number,
     songs: Promise<readonly ReadSong[]>,
     authorRows: Promise<readonly Row[]>,
-    loading: Promise<readonly Row[] | undefined>,
+    ready: Promise<void>,
+    lyricsHanded: boolean,
     load: () => void = () => {},
   ): CachedImage {
     // An image replaced before any search used it is never sent to the workers.
     const unused = () => image.replaced && image.users === 0;
     const dropped = () => new Error('The search image was replaced before its first use');
-    const songsImage = Promise.all([songs, loading]).then(async ([list, lyricRows]) => {
+    const songsImage = Promise.all([songs, ready]).then(async ([list]) => {
       if (unused()) throw dropped();
       const rows = list.map(({ row }) => row);
+      const lyrics: HandedColumn | undefined = lyricsHanded
+        ? {
+            rows: list.length,
+            handTo: (receivers) => {
+              if (generation !== this.generation || unused()) return Promise.reject(dropped());
+              return handTexts(this.db(), {
+                sql: LYRICS_QUERY,
+                positions: Int32Array.from(list, ({ position }) => position),
+                keys: list.map(({ row }) => row.id ?? null),
+                receivers,
+              });
+            },
+          }
+        : undefined;
       return {
         items: list.map(({ song }) => song),
         authors: list.map(({ row }) => row.author ?? null),
-        corpus: await this.likeSearch.load(
-          songColumns(rows, lyricRows === undefined ? undefined : lyricsInOrder(list, lyricRows)),
-        ),
+        corpus: await this.likeSearch.load(songColumns(rows, lyrics)),
       };
     });
-    const authorsImage = Promise.all([authorRows, loading]).then(async ([rows]) => {
+    const authorsImage = Promise.all([authorRows, ready]).then(async ([rows]) => {
       if (unused()) throw dropped();
       return {
         ids: rows.map((row) => row.id ?? null),
@@ -236,18 +244,6 @@ function release(image: CachedImage): void {
   image.load();
   image.songs.then((songs) => songs.corpus.release()).catch(() => {});
   image.authors.then((authors) => authors.corpus.release()).catch(() => {});
-}
-
-/** The "lyric" values of `lyricRows` (a read of the whole table, in its order) in the order of `list`. */
-function lyricsInOrder(list: readonly ReadSong[], lyricRows: readonly Row[]): SqlValue[] {
-  if (lyricRows.length !== list.length) throw new Error('The songs changed between the reads of the search image');
-  return list.map(({ row, position }) => {
-    const lyricRow = lyricRows[position];
-    if (lyricRow === undefined || lyricRow.id !== row.id) {
-      throw new Error('The songs changed between the reads of the search image');
-    }
-    return lyricRow.lyric ?? null;
-  });
 }
 
 /** Sorts by the records' numbers as text, code unit by code unit, so "10" comes before "9". */

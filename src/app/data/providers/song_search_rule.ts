@@ -1,4 +1,4 @@
-import type { LikeCorpus } from '../../../platform/like_search/types';
+import type { HandedColumn, LikeColumnSource, LikeCorpus } from '../../../platform/like_search/types';
 import type { Row, SqlValue } from '../../../platform/sqlite/types';
 import { textForm } from '../text_form';
 
@@ -63,13 +63,13 @@ export async function searchSongImage<T>(text: string, image: SongSearchImage<T>
 }
 
 /**
- * The searched columns of songs_tbl rows (title, lyric, number), as LIKE reads them; the lyrics from `lyrics`
- * (one per row, in the same order) when the rows were read without them.
+ * The searched columns of songs_tbl rows (title, lyric, number), as LIKE reads them; the lyrics handed to the
+ * search by `lyrics` (one per row, in the same order) when the rows were read without them.
  */
-export function songColumns(rows: readonly Row[], lyrics?: readonly SqlValue[]): (string | null)[][] {
+export function songColumns(rows: readonly Row[], lyrics?: HandedColumn): LikeColumnSource[] {
   return [
     rows.map((row) => likeText(row.title)),
-    lyrics ? lyrics.map(likeText) : rows.map((row) => likeText(row.lyric)),
+    lyrics ?? rows.map((row) => likeText(row.lyric)),
     rows.map((row) => likeText(row.number)),
   ];
 }
