@@ -1,21 +1,54 @@
 import './rows.css';
-import type { CSSProperties } from 'react';
-import { textCss } from '../../../core/theme/css';
+import { type CSSProperties, createContext, useContext } from 'react';
+import { cssColor } from '../../../core/theme/css';
 import {
   songItemCardAuthorTextStyle,
   songItemCardNumberTextStyle,
   songItemCardTitleTextStyle,
+  type TextStyle,
 } from '../../../core/theme/text_theme';
+import type { Author } from '../../../data/author';
 import type { Song } from '../../../data/song';
 import { BaseCard } from '../../../shared_controls/card/base_card';
-import { GlobalController } from '../../core/global_controller';
-import { tr, useController, useScreenSize } from '../../core/view_kit';
+import { tr } from '../../core/view_kit';
 import { authorLine } from './author_line';
-import { FitText } from './fit_text';
+import { fittedFontSize } from './fit_text';
 
-// What every card draws alike, made once: a scroll through the list draws and drops cards by the dozen.
-const TITLE_STYLE: CSSProperties = textCss(songItemCardTitleTextStyle);
-const AUTHOR_STYLE: CSSProperties = textCss(songItemCardAuthorTextStyle);
+/** What every card of one list draws alike: the authors its lines are named from, and the screen's width. */
+export interface SongCardsLook {
+  readonly authors: readonly Author[] | undefined;
+  readonly width: number;
+}
+
+/**
+ * Given once by the list to all of its cards: a card then follows no controller and no screen size of its own
+ * (a scroll mounts and drops cards by the dozen, and each subscription is paid at both ends), and it is drawn
+ * anew when the list gives other authors or another width.
+ */
+export const SongCardsContext = createContext<SongCardsLook>({ authors: undefined, width: 412 });
+
+function textVars(name: string, style: TextStyle): Record<string, string> {
+  return {
+    [`--${name}-color`]: cssColor(style.color),
+    [`--${name}-size`]: `${style.fontSize}px`,
+    [`--${name}-weight`]: String(style.fontWeight ?? 400),
+  };
+}
+
+/**
+ * The cards' widths and text styles, set once on the element holding the list as custom properties that
+ * rows.css reads: a card then carries no inline style but the number's fitted size, and the browser's style
+ * work for each card it inserts is the same for all of them.
+ */
+export function songCardsVars(width: number): CSSProperties {
+  const vars: Record<string, string> = {
+    '--song-row': `${width - 68}px`,
+    ...textVars('song-title', songItemCardTitleTextStyle),
+    ...textVars('song-author', songItemCardAuthorTextStyle),
+    ...textVars('song-number', songItemCardNumberTextStyle),
+  };
+  return vars;
+}
 
 export interface SongItemCardProps {
   readonly song: Song;
@@ -24,28 +57,26 @@ export interface SongItemCardProps {
 
 /** A song in the flat list: title and author on the left, the number on the right; a tap opens it. */
 export function SongItemCard({ song, onTap }: SongItemCardProps) {
-  // The author line follows the general refresh: it changes when the global lists are replaced.
-  const global = useController(GlobalController);
-  const { width } = useScreenSize();
-  const row = width - 68;
-  const columns = row - 5;
+  const { authors, width } = useContext(SongCardsContext);
+  // Title and author take 0.7 of the row less the 5 px between the columns, the number the rest.
+  const numberWidth = 0.3 * (width - 68 - 5);
+  const size: CSSProperties = { fontSize: fittedFontSize(song.number, songItemCardNumberTextStyle, numberWidth) };
   return (
     <BaseCard
       onPressed={onTap}
       child={
-        <div data-song-id={song.id} className="song-line" style={{ width: row }}>
-          <div className="song-column" style={{ width: 0.7 * columns }}>
-            <div data-part="title" className="song-card-title" style={TITLE_STYLE}>
+        <div data-song-id={song.id} className="song-card-line">
+          <div className="song-card-text">
+            <div data-part="title" className="song-card-title">
               {song.title}
             </div>
-            <div data-part="author" className="song-card-author" style={AUTHOR_STYLE}>
-              {authorLine(song, global.authors, tr)}
+            <div data-part="author" className="song-card-author">
+              {authorLine(song, authors, tr)}
             </div>
           </div>
-          <div className="song-gap" />
-          <div data-part="number" className="song-column" style={{ width: 0.3 * columns }}>
-            <FitText text={song.number} style={songItemCardNumberTextStyle} width={0.3 * columns} align="right" />
-          </div>
+          <span data-part="number" className="song-card-number" style={size}>
+            {song.number}
+          </span>
         </div>
       }
     />

@@ -1,10 +1,11 @@
-import { memo, type ReactElement, useCallback, useState } from 'react';
+import { memo, type ReactElement, useCallback, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Category } from '../../../data/category';
 import type { Song } from '../../../data/song';
 import type { GlobalController } from '../../core/global_controller';
-import { useController } from '../../core/view_kit';
+import { useController, useScreenSize } from '../../core/view_kit';
 import type { SongsListBaseController } from '../controllers/songs_list_base_controller';
+import { SongCardsContext, songCardsVars } from '../local_controls/song_item_card';
 import { getListItems, type ListItemsArgs, rememberedListItems } from './list_items';
 import type { ListScreenPartProps } from './list_screen_part';
 
@@ -23,6 +24,10 @@ export function ListPart({ type, global, scroller }: ListPartProps) {
   const [build] = useState(rememberedListItems);
   const openSong = useCallback((song: Song) => controller.openSong(song), [controller]);
   const items = getAllSongs(controller, global, openSong, build);
+  // The cards' authors and width, followed here once for all of them.
+  const { width } = useScreenSize();
+  const authors = global.authors;
+  const look = useMemo(() => ({ authors, width }), [authors, width]);
   return (
     <div
       data-testid="songs-list"
@@ -30,7 +35,13 @@ export function ListPart({ type, global, scroller }: ListPartProps) {
       style={{ position: 'relative', zIndex: 0 }}
     >
       <div style={{ height: 10 }} />
-      {controller.byCategories ? items : <FlatList items={items} scroller={scroller} />}
+      {controller.byCategories ? (
+        items
+      ) : (
+        <SongCardsContext.Provider value={look}>
+          <FlatList items={items} scroller={scroller} width={width} />
+        </SongCardsContext.Provider>
+      )}
     </div>
   );
 }
@@ -58,15 +69,18 @@ export function getAllSongs(
 interface FlatListProps {
   readonly items: ReactElement[];
   readonly scroller: HTMLDivElement | null;
+  readonly width: number;
 }
 
-const FlatList = memo(function FlatList({ items, scroller }: FlatListProps) {
+const FlatList = memo(function FlatList({ items, scroller, width }: FlatListProps) {
   const itemContent = useCallback((index: number) => items[index], [items]);
+  const vars = useMemo(() => songCardsVars(width), [width]);
   // The list draws once the scrolling area it follows is in place.
   if (!scroller || items.length === 0) return null;
   return (
     <Virtuoso
       customScrollParent={scroller}
+      style={vars}
       totalCount={items.length}
       itemContent={itemContent}
       defaultItemHeight={120}

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { assetsFolder, renderApp, songEntry, unrenderApp } from '../../../../testing/render_app';
+import { acting, assetsFolder, renderApp, songEntry, unrenderApp } from '../../../../testing/render_app';
+import { Author } from '../../../data/author';
 
 afterEach(unrenderApp);
 
@@ -66,6 +67,21 @@ describe('the songs list screen', () => {
     await waitFor(() => expect(screen.queryByTestId('search-chip')).toBeNull());
     expect(screen.getByTestId('songs-list-header').style.height).toBe('205px');
     await waitFor(() => expect(cards()).toEqual(['Venid', 'Aleluya del pueblo', 'Santo']));
+  });
+
+  it("names each card's author from the global lists, and follows new authors while its songs stay", async () => {
+    const { global } = await openNationalHymnal();
+    const authors = () => [...list().querySelectorAll('[data-part="author"]')].map((e) => e.textContent);
+    await waitFor(() =>
+      expect(authors()).toEqual(['Juan Bautista Cabrera', 'Juan Bautista Cabrera', 'Juan Bautista Cabrera']),
+    );
+    const songs = global().songs;
+    await acting(() => {
+      global().authors = [new Author(1, 'Otro nombre')];
+      global().update();
+    });
+    expect(global().songs).toBe(songs);
+    expect(authors()).toEqual(['Otro nombre', 'Otro nombre', 'Otro nombre']);
   });
 
   it('a search whose hits are all in the other collection keeps the chip over an empty list', async () => {
