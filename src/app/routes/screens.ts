@@ -65,8 +65,8 @@ export const SongScoreScreen = lazyScreen(() =>
 );
 export const HelpScreen = lazyScreen(() => import('../modules/help/views/help_view').then((m) => m.HelpView));
 
-/** In the order a person meets them from the home screen. */
-const AHEAD = [SongsListScreen, SongsListOthersScreen, SongLyricScreen, SongScoreScreen, HelpScreen];
+/** In the order a person meets them from the home screen: a list, a song of it, the other list, a score, help. */
+const AHEAD = [SongsListScreen, SongLyricScreen, SongsListOthersScreen, SongScoreScreen, HelpScreen];
 
 /**
  * Loads `screens` one after the other, each when the page is idle, so that no one moment takes the parsing of

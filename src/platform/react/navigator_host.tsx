@@ -57,7 +57,9 @@ function useLeaving<T extends { readonly key: number }>(current: readonly T[]) {
 
 const ScreenLayer = memo(function ScreenLayer({ entry, top }: { entry: ScreenEntry; top: boolean }) {
   // Screens below the top stay mounted (their state and scroll positions survive) but are neither seen
-  // nor reachable.
+  // nor reachable. Built once per entry: a screen covered or uncovered only changes its frame, and is not
+  // drawn again (a long list would be, under the lyric opened from it); it redraws on its own refreshes.
+  const page = useMemo(() => entry.page.build(), [entry]);
   return (
     <div
       data-screen={entry.page.name ?? ''}
@@ -65,7 +67,7 @@ const ScreenLayer = memo(function ScreenLayer({ entry, top }: { entry: ScreenEnt
       aria-hidden={!top}
       style={{ position: 'fixed', inset: 0, visibility: top ? 'visible' : 'hidden' }}
     >
-      <ScreenContext value={entry.key}>{entry.page.build()}</ScreenContext>
+      <ScreenContext value={entry.key}>{page}</ScreenContext>
     </div>
   );
 });

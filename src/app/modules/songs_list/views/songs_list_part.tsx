@@ -1,8 +1,9 @@
-import { memo, type ReactElement, useCallback, useState } from 'react';
+import { memo, type PointerEvent, type ReactElement, useCallback, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Category } from '../../../data/category';
 import type { Song } from '../../../data/song';
 import type { GlobalController } from '../../core/global_controller';
+import { SongLyricScreen } from '../../../routes/screens';
 import { useController } from '../../core/view_kit';
 import type { SongsListBaseController } from '../controllers/songs_list_base_controller';
 import { getListItems, type ListItemsArgs, rememberedListItems } from './list_items';
@@ -23,11 +24,26 @@ export function ListPart({ type, global, scroller }: ListPartProps) {
   const [build] = useState(rememberedListItems);
   const openSong = useCallback((song: Song) => controller.openSong(song), [controller]);
   const items = getAllSongs(controller, global, openSong, build);
+  // A tap opens its song only once the finger lifts, well after it touched (a fifth of a second on a slow
+  // phone): the lyric's read and the lyric screen's code are asked for at the touch, so the tap finds them.
+  const readAhead = useCallback(
+    (event: PointerEvent<HTMLDivElement>) => {
+      const card = event.target instanceof Element ? event.target.closest('[data-song-id]') : null;
+      const id = Number(card?.getAttribute('data-song-id') ?? Number.NaN);
+      if (!Number.isInteger(id)) return;
+      controller.readAhead(id);
+      void SongLyricScreen.load().catch(() => undefined);
+    },
+    [controller],
+  );
+  const dropReadAhead = useCallback(() => controller.dropReadAhead(), [controller]);
   return (
     <div
       data-testid="songs-list"
       data-showing={controller.isSearching ? 'results' : 'all'}
       style={{ position: 'relative', zIndex: 0 }}
+      onPointerDown={readAhead}
+      onPointerCancel={dropReadAhead}
     >
       <div style={{ height: 10 }} />
       {controller.byCategories ? items : <FlatList items={items} scroller={scroller} />}
