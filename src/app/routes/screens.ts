@@ -5,7 +5,7 @@
  * and once the home screen is drawn they are all loaded ahead, one per idle moment, so that a tap does not
  * wait for them.
  */
-import { type ComponentType, lazy } from 'react';
+import { type ComponentType, createElement, use } from 'react';
 import { whenIdle } from '../../platform/idle/idle';
 
 /** A screen whose code is loaded on first use. */
@@ -16,6 +16,8 @@ export interface LazyScreen {
   load(): Promise<ComponentType>;
   /** What {@link View} waits for: the component, however many loads that takes. */
   opened(): Promise<ComponentType>;
+  /** Whether the code has arrived: {@link View} then draws without waiting. */
+  isLoaded(): boolean;
 }
 
 /** How long an opening waits before it loads again, after `failures` failed loads. */
@@ -28,11 +30,18 @@ export function lazyScreen(
   wait: (ms: number) => Promise<void> = sleep,
 ): LazyScreen {
   let loading: Promise<ComponentType> | undefined;
+  let loaded: ComponentType | undefined;
   const once = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
+    loading ??= load().then(
+      (view) => {
+        loaded = view;
+        return view;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
   // A screen being opened never fails: a load that fails (no network, the files not yet in the service
@@ -48,7 +57,15 @@ export function lazyScreen(
       }
     }
   };
-  return { View: lazy(() => opened().then((view) => ({ default: view }))), load: once, opened };
+  // Drawn from the loaded code as soon as it is here, without suspending even once (a lazy component of the
+  // toolkit suspends at its first drawing whatever the state of its code), so that a screen drawn at once
+  // never shows a fallback; before, it waits in the transition that draws it.
+  let opening: Promise<ComponentType> | undefined;
+  const drawn = () => {
+    opening ??= opened();
+    return createElement(loaded ?? use(opening));
+  };
+  return { View: drawn, load: once, opened, isLoaded: () => loaded !== undefined };
 }
 
 export const SongsListScreen = lazyScreen(() =>

@@ -145,11 +145,12 @@ export class SongsListBaseController extends ScreenController<SongsListRefreshGr
   }
 
   /**
-   * A touch began on song `id`: its lyric is read now, so that the tap ending it (a tap reaches the page well
+   * A touch began on song `id`: its lyric is read now (and the lyric screen's code asked for), so that the tap ending it (a tap reaches the page well
    * after the touch began, the longer the slower the phone) finds it read. A touch that turns into a scroll
    * ends with {@link dropReadAhead}; a read ahead serves one opening, within {@link READ_AHEAD_MS}.
    */
   readAhead(id: number): void {
+    this._navigation.prepare?.(this._kind.lyricRoute);
     if (this._ahead?.id === id && this._now() - this._ahead.at < READ_AHEAD_MS) return;
     this._ahead = { id, at: this._now(), lyric: this.dbProvider.getSongLyric(id) };
   }

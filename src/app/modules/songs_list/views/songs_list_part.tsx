@@ -3,7 +3,6 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Category } from '../../../data/category';
 import type { Song } from '../../../data/song';
 import type { GlobalController } from '../../core/global_controller';
-import { SongLyricScreen } from '../../../routes/screens';
 import { useController } from '../../core/view_kit';
 import type { SongsListBaseController } from '../controllers/songs_list_base_controller';
 import { getListItems, type ListItemsArgs, rememberedListItems } from './list_items';
@@ -32,7 +31,6 @@ export function ListPart({ type, global, scroller }: ListPartProps) {
       const id = Number(card?.getAttribute('data-song-id') ?? Number.NaN);
       if (!Number.isInteger(id)) return;
       controller.readAhead(id);
-      void SongLyricScreen.load().catch(() => undefined);
     },
     [controller],
   );
