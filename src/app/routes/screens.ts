@@ -5,7 +5,7 @@
  * and once the home screen is drawn they are all loaded ahead, one per idle moment, so that a tap does not
  * wait for them.
  */
-import { type ComponentType, createElement, use } from 'react';
+import { type ComponentType, createElement, lazy, useState } from 'react';
 import { whenIdle } from '../../platform/idle/idle';
 
 /** A screen whose code is loaded on first use. */
@@ -57,15 +57,24 @@ export function lazyScreen(
       }
     }
   };
-  // Drawn from the loaded code as soon as it is here, without suspending even once (a lazy component of the
-  // toolkit suspends at its first drawing whatever the state of its code), so that a screen drawn at once
-  // never shows a fallback; before, it waits in the transition that draws it.
-  let opening: Promise<ComponentType> | undefined;
-  const drawn = () => {
-    opening ??= opened();
-    return createElement(loaded ?? use(opening));
-  };
+  const waiting = lazy(() => opened().then((view) => ({ default: view })));
+  const props: ScreenCodeProps = { loaded: () => loaded, waiting };
+  const drawn = () => createElement(ScreenCode, props);
   return { View: drawn, load: once, opened, isLoaded: () => loaded !== undefined };
+}
+
+interface ScreenCodeProps {
+  readonly loaded: () => ComponentType | undefined;
+  readonly waiting: ComponentType;
+}
+
+// Drawn from the loaded code when it is here, without suspending even once (a lazy component of the toolkit
+// suspends at its first drawing whatever the state of its code), so that a screen drawn at once never shows
+// a fallback; else it waits for the code, in the transition that draws it. Chosen once per screen, so that
+// the code's arrival never draws a screen anew.
+function ScreenCode({ loaded, waiting }: ScreenCodeProps) {
+  const [type] = useState(() => loaded() ?? waiting);
+  return createElement(type);
 }
 
 export const SongsListScreen = lazyScreen(() =>
