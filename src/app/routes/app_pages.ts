@@ -15,7 +15,14 @@ import type { SongsListController } from '../modules/songs_list/controllers/song
 import { SongsListOthersBinding } from '../modules/songs_list_others/bindings/songs_list_others_binding';
 import type { SongsListOthersController } from '../modules/songs_list_others/controllers/songs_list_others_controller';
 import { type AppNavigation, type RouteArgs, type RouteName, Routes } from './route_names';
-import { HelpScreen, SongLyricScreen, SongScoreScreen, SongsListOthersScreen, SongsListScreen } from './screens';
+import {
+  HelpScreen,
+  type LazyScreen,
+  SongLyricScreen,
+  SongScoreScreen,
+  SongsListOthersScreen,
+  SongsListScreen,
+} from './screens';
 
 export { type AppNavigation, type RouteName, Routes } from './route_names';
 
@@ -35,6 +42,20 @@ export interface ScreenControllers {
   readonly songScore: () => SongScoreController;
   readonly help: () => HelpController;
 }
+
+/** The code of each screen loaded on first use. */
+const LAZY: ReadonlyMap<RouteName, LazyScreen> = new Map([
+  [Routes.songsList, SongsListScreen],
+  [Routes.songLyricCantoral, SongLyricScreen],
+  [Routes.songLyricVelmora, SongLyricScreen],
+  [Routes.songScore, SongScoreScreen],
+  [Routes.help, HelpScreen],
+  [Routes.songsListOthers, SongsListOthersScreen],
+]);
+
+// The lyric screen draws little and its reader waits on it: once its code is here it is drawn in the tap's
+// own task, rather than in a transition that the browser runs only after the frame that follows the tap.
+const DRAWN_AT_ONCE: ReadonlySet<RouteName> = new Set([Routes.songLyricCantoral, Routes.songLyricVelmora]);
 
 /**
  * The route table: the one place where a route name and its arguments become a screen with its binding.
@@ -88,9 +109,22 @@ export class AppPages {
   page(route: RouteName, args?: ScreenArgs): PageSpec {
     const entry = this.routes.find((candidate) => candidate.name === route);
     if (!entry) throw new Error(`No screen is registered under ${route}`);
-    const page = { name: entry.name, build: entry.page, binding: entry.binding };
+    const atOnce = DRAWN_AT_ONCE.has(route) && LAZY.get(route)?.isLoaded() === true;
+    const page: PageSpec = {
+      name: entry.name,
+      build: entry.page,
+      binding: entry.binding,
+      ...(atOnce && { drawnAtOnce: true }),
+    };
     return args ? { ...page, arguments: args } : page;
   }
+}
+
+/** Asks for the code of the screen of `route`, once; a failed load is left for the screen's opening. */
+export function prepareScreen(route: RouteName): void {
+  void LAZY.get(route)
+    ?.load()
+    .catch(() => undefined);
 }
 
 /** Opening screens by route on `navigator`, each built by the route table. */
@@ -103,5 +137,6 @@ export function routeNavigation(
     push: (route, ...args) => navigator().push(page(route, args)),
     replace: (route, ...args) => navigator().replace(page(route, args)),
     replaceAll: (route, ...args) => navigator().replaceAll(page(route, args)),
+    prepare: prepareScreen,
   };
 }

@@ -29,4 +29,6 @@ export interface AppNavigation {
   replace<R extends RouteName>(route: R, ...args: RouteArgs<R>): void;
   /** Leaves the screen as the only one on the stack. */
   replaceAll<R extends RouteName>(route: R, ...args: RouteArgs<R>): void;
+  /** Asks for the code of the screen of `route` ahead of its opening (the screens but home load on first use). */
+  prepare?(route: RouteName): void;
 }

@@ -23,12 +23,15 @@ function screen(...outcomes: ('ok' | 'fail')[]): LazyScreen & { readonly calls: 
 describe('lazyScreen', () => {
   it('loads once however often it is asked, and tries again after a failed load', async () => {
     const ok = screen('ok');
+    expect(ok.isLoaded()).toBe(false);
     expect(await Promise.all([ok.load(), ok.load()])).toEqual([View, View]);
+    expect(ok.isLoaded()).toBe(true);
     await ok.load();
     expect(ok.calls()).toBe(1);
 
     const flaky = screen('fail', 'ok');
     await expect(flaky.load()).rejects.toThrow('offline');
+    expect(flaky.isLoaded()).toBe(false);
     expect(await flaky.load()).toBe(View);
     expect(flaky.calls()).toBe(2);
   });

@@ -5,7 +5,7 @@
  * and once the home screen is drawn they are all loaded ahead, one per idle moment, so that a tap does not
  * wait for them.
  */
-import { type ComponentType, lazy } from 'react';
+import { type ComponentType, createElement, lazy, useState } from 'react';
 import { whenIdle } from '../../platform/idle/idle';
 
 /** A screen whose code is loaded on first use. */
@@ -16,6 +16,8 @@ export interface LazyScreen {
   load(): Promise<ComponentType>;
   /** What {@link View} waits for: the component, however many loads that takes. */
   opened(): Promise<ComponentType>;
+  /** Whether the code has arrived: {@link View} then draws without waiting. */
+  isLoaded(): boolean;
 }
 
 /** How long an opening waits before it loads again, after `failures` failed loads. */
@@ -28,11 +30,18 @@ export function lazyScreen(
   wait: (ms: number) => Promise<void> = sleep,
 ): LazyScreen {
   let loading: Promise<ComponentType> | undefined;
+  let loaded: ComponentType | undefined;
   const once = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
+    loading ??= load().then(
+      (view) => {
+        loaded = view;
+        return view;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
   // A screen being opened never fails: a load that fails (no network, the files not yet in the service
@@ -48,7 +57,24 @@ export function lazyScreen(
       }
     }
   };
-  return { View: lazy(() => opened().then((view) => ({ default: view }))), load: once, opened };
+  const waiting = lazy(() => opened().then((view) => ({ default: view })));
+  const props: ScreenCodeProps = { loaded: () => loaded, waiting };
+  const drawn = () => createElement(ScreenCode, props);
+  return { View: drawn, load: once, opened, isLoaded: () => loaded !== undefined };
+}
+
+interface ScreenCodeProps {
+  readonly loaded: () => ComponentType | undefined;
+  readonly waiting: ComponentType;
+}
+
+// Drawn from the loaded code when it is here, without suspending even once (a lazy component of the toolkit
+// suspends at its first drawing whatever the state of its code), so that a screen drawn at once never shows
+// a fallback; else it waits for the code, in the transition that draws it. Chosen once per screen, so that
+// the code's arrival never draws a screen anew.
+function ScreenCode({ loaded, waiting }: ScreenCodeProps) {
+  const [type] = useState(() => loaded() ?? waiting);
+  return createElement(type);
 }
 
 export const SongsListScreen = lazyScreen(() =>
@@ -65,8 +91,8 @@ export const SongScoreScreen = lazyScreen(() =>
 );
 export const HelpScreen = lazyScreen(() => import('../modules/help/views/help_view').then((m) => m.HelpView));
 
-/** In the order a person meets them from the home screen. */
-const AHEAD = [SongsListScreen, SongsListOthersScreen, SongLyricScreen, SongScoreScreen, HelpScreen];
+/** In the order a person meets them from the home screen: a list, a song of it, the other list, a score, help. */
+const AHEAD = [SongsListScreen, SongLyricScreen, SongsListOthersScreen, SongScoreScreen, HelpScreen];
 
 /**
  * Loads `screens` one after the other, each when the page is idle, so that no one moment takes the parsing of

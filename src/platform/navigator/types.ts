@@ -21,6 +21,12 @@ export interface PageSpec {
   readonly build: () => ReactNode;
   readonly binding?: Binding;
   readonly arguments?: ScreenArgs;
+  /**
+   * Drawn at once when pushed, in the task that pushes it, rather than in a transition (which the browser runs
+   * only after the next frame, when the push follows a tap). For a light screen whose code is loaded: a
+   * screen that would wait for its code must not be drawn at once.
+   */
+  readonly drawnAtOnce?: boolean;
 }
 
 /** A colour as 0xAARRGGBB. */

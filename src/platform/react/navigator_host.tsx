@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { memo, type ReactNode, startTransition, useLayoutEffect, useMemo, useState } from 'react';
-import type { DialogEntry, DrawerEntry, RootNavigator, ScreenEntry, StackEntry } from '../navigator/types';
+import { flushSync } from 'react-dom';
+import type { DialogEntry, DrawerEntry, PageSpec, RootNavigator, ScreenEntry, StackEntry } from '../navigator/types';
 import { ScreenContext } from './controller_hooks';
 import { cssColor } from './css_color';
 import { NoticeLayer } from './notice_layer';
@@ -18,14 +19,23 @@ export interface NavigatorHostProps {
 }
 
 /**
- * Follows the navigator's state. Each change is drawn as a transition, so that building a screen (a lyric, a
- * long list) is done in slices between which a tap or a frame still gets through, rather than in one task
- * that holds the page up; the screen shown stays as it is until the next one is ready.
+ * Follows the navigator's state. Each change is drawn as a transition, so that building a screen (a long list)
+ * is done in slices between which a tap or a frame still gets through, rather than in one task that holds the
+ * page up; the screen shown stays as it is until the next one is ready. A screen pushed to be drawn at once
+ * ({@link PageSpec.drawnAtOnce}) is drawn in the pushing task, so that the frame after it shows the screen.
  */
 export function useNavigatorState(navigator: RootNavigator) {
   const [state, setState] = useState(() => navigator.state);
   useLayoutEffect(() => {
-    const follow = () => startTransition(() => setState(navigator.state));
+    let shown = navigator.state;
+    const follow = () => {
+      const next = navigator.state;
+      const top = next.stack.at(-1);
+      const pushed = top?.kind === 'screen' && !shown.stack.includes(top) ? top : undefined;
+      shown = next;
+      if (pushed?.page.drawnAtOnce) flushSync(() => setState(next));
+      else startTransition(() => setState(next));
+    };
     // What changed between the first drawing and the subscription is not lost.
     follow();
     return navigator.subscribe(follow);
@@ -57,7 +67,9 @@ function useLeaving<T extends { readonly key: number }>(current: readonly T[]) {
 
 const ScreenLayer = memo(function ScreenLayer({ entry, top }: { entry: ScreenEntry; top: boolean }) {
   // Screens below the top stay mounted (their state and scroll positions survive) but are neither seen
-  // nor reachable.
+  // nor reachable. Built once per entry: a screen covered or uncovered only changes its frame, and is not
+  // drawn again (a long list would be, under the lyric opened from it); it redraws on its own refreshes.
+  const page = useMemo(() => entry.page.build(), [entry]);
   return (
     <div
       data-screen={entry.page.name ?? ''}
@@ -65,7 +77,7 @@ const ScreenLayer = memo(function ScreenLayer({ entry, top }: { entry: ScreenEnt
       aria-hidden={!top}
       style={{ position: 'fixed', inset: 0, visibility: top ? 'visible' : 'hidden' }}
     >
-      <ScreenContext value={entry.key}>{entry.page.build()}</ScreenContext>
+      <ScreenContext value={entry.key}>{page}</ScreenContext>
     </div>
   );
 });

@@ -93,6 +93,22 @@ describe('the lyric screen', () => {
     expect(topScreen(rendered)).toBe(Routes.songLyricCantoral);
   });
 
+  it('once its code is here, is drawn in the task that opens it, with its lyric', async () => {
+    const rendered = await openLyric(NO_SCORE);
+    const song = rendered.global().songs?.find((s) => s.id === SCORE_HERE);
+    await acting(() => rendered.app.ui.navigator.back());
+    expect(rendered.app.pages.page(Routes.songsList).drawnAtOnce).toBeUndefined();
+    expect(rendered.app.pages.page(Routes.songLyricCantoral).drawnAtOnce).toBe(true);
+    const withLyric = song?.withLyric('<p>Ya en la página</p>');
+    await acting(() => {
+      rendered.app.navigation.push(Routes.songLyricCantoral, { themeColor: cantoralThemeColor, song: withLyric });
+      // Before anything else runs: the screen on top holds the song's header and lyric.
+      const top = document.querySelector('[data-screen="/song-lyric-cantoral"]:not([inert])');
+      expect(top?.querySelector('[data-testid="lyric"]')?.textContent).toBe('Ya en la página');
+      expect(top?.textContent).toContain('Con partitura');
+    });
+  });
+
   it('the size buttons step the lyric between 16 and 24', async () => {
     await openLyric(NO_SCORE);
     const size = () => screen.getByTestId('lyric').getAttribute('data-text-size');

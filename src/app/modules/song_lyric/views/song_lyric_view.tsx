@@ -60,11 +60,32 @@ function LyricText() {
   // Cleaned while the screen is drawn, which can be done in slices, rather than in the commit, which cannot;
   // put in place once per song, while a new size only changes the overrides around them. A copy goes in, so
   // that the effect run again finds the nodes still there.
-  const nodes = useMemo(() => sanitizeLyric(lyricDocument(lyric)), [lyric]);
+  const nodes = useMemo(() => cleanedLyric(lyric), [lyric]);
   useLayoutEffect(() => {
     box.current?.replaceChildren(...(nodes ? [nodes.cloneNode(true)] : []));
   }, [nodes]);
   return <Box ref={box} data-testid="lyric" data-text-size={size} sx={lyricSx(size)} />;
+}
+
+// The last lyrics cleaned, by their text: a song opened again (back to the list and in once more) is not
+// cleaned again. The nodes are only ever copied into the screen, so one cleaning serves every opening.
+const CLEANED = new Map<string, DocumentFragment | null>();
+const CLEANED_KEPT = 8;
+
+function cleanedLyric(lyric: string): DocumentFragment | null {
+  const kept = CLEANED.get(lyric);
+  if (kept !== undefined || CLEANED.has(lyric)) {
+    CLEANED.delete(lyric);
+    CLEANED.set(lyric, kept ?? null);
+    return kept ?? null;
+  }
+  const nodes = sanitizeLyric(lyricDocument(lyric));
+  CLEANED.set(lyric, nodes);
+  for (const oldest of CLEANED.keys()) {
+    if (CLEANED.size <= CLEANED_KEPT) break;
+    CLEANED.delete(oldest);
+  }
+  return nodes;
 }
 
 // Drawn again at every finished download, so that a red score button turns grey once its file is here.

@@ -23,7 +23,12 @@ export interface SongsListDeps extends ScreenControllerDeps {
   readonly dbProvider: () => SongSearcher;
   readonly navigator: () => ListNavigator;
   readonly navigation: AppNavigation;
+  /** Milliseconds, for the age of a lyric read ahead (the wall clock unless given). */
+  readonly now?: () => number;
 }
+
+/** How long a lyric read at a touch's start is taken for the tap that ends it; a longer press reads again. */
+export const READ_AHEAD_MS = 1_000;
 
 /** What tells the two list screens apart, given by each screen's own controller. */
 export interface SongsListScreenKind {
@@ -51,6 +56,9 @@ export class SongsListBaseController extends ScreenController<SongsListRefreshGr
   /** Counts the searches started and ended: an answer is shown only while its search is the latest. */
   private _searchRun = 0;
   private _closed = false;
+  /** The lyric read when a touch began on a song, for the tap that may follow. */
+  private _ahead: { readonly id: number; readonly at: number; readonly lyric: Promise<string | undefined> } | undefined;
+  private readonly _now: () => number;
 
   constructor(kind: SongsListScreenKind, deps: SongsListDeps) {
     super(deps);
@@ -58,6 +66,7 @@ export class SongsListBaseController extends ScreenController<SongsListRefreshGr
     this._dbProvider = deps.dbProvider;
     this._navigator = deps.navigator;
     this._navigation = deps.navigation;
+    this._now = deps.now ?? Date.now;
   }
 
   override onInit(): void {
@@ -130,9 +139,32 @@ export class SongsListBaseController extends ScreenController<SongsListRefreshGr
    * it would from a record that holds it. Not opened when this screen closed meanwhile.
    */
   async openSong(song: Song): Promise<void> {
-    const shown = song.lyric === undefined ? song.withLyric((await this.dbProvider.getSongLyric(song.id)) ?? '') : song;
+    const shown = song.lyric === undefined ? song.withLyric((await this._lyricOf(song.id)) ?? '') : song;
     if (this._closed) return;
     this._navigation.push(this._kind.lyricRoute, { themeColor: this.themeColor, song: shown });
+  }
+
+  /**
+   * A touch began on song `id`: its lyric is read now (and the lyric screen's code asked for), so that the tap ending it (a tap reaches the page well
+   * after the touch began, the longer the slower the phone) finds it read. A touch that turns into a scroll
+   * ends with {@link dropReadAhead}; a read ahead serves one opening, within {@link READ_AHEAD_MS}.
+   */
+  readAhead(id: number): void {
+    this._navigation.prepare?.(this._kind.lyricRoute);
+    if (this._ahead?.id === id && this._now() - this._ahead.at < READ_AHEAD_MS) return;
+    this._ahead = { id, at: this._now(), lyric: this.dbProvider.getSongLyric(id) };
+  }
+
+  /** The touch that began a read ahead did not end in a tap. */
+  dropReadAhead(): void {
+    this._ahead = undefined;
+  }
+
+  private _lyricOf(id: number): Promise<string | undefined> {
+    const ahead = this._ahead;
+    this._ahead = undefined;
+    if (ahead?.id === id && this._now() - ahead.at < READ_AHEAD_MS) return ahead.lyric;
+    return this.dbProvider.getSongLyric(id);
   }
 
   /** The section listed; none when the screen was opened without arguments. */

@@ -14,7 +14,7 @@ import { CANTORAL_ARGS, OTROS_CANTOS_ARGS } from '../../core/navigation_actions'
 import { SongsListOthersBinding } from '../../songs_list_others/bindings/songs_list_others_binding';
 import { SongsListOthersController } from '../../songs_list_others/controllers/songs_list_others_controller';
 import { SongsListBinding } from '../bindings/songs_list_binding';
-import type { SongSearcher, SongsListBaseController } from './songs_list_base_controller';
+import { READ_AHEAD_MS, type SongSearcher, type SongsListBaseController } from './songs_list_base_controller';
 import { SongsListController } from './songs_list_controller';
 
 quietLog();
@@ -231,6 +231,48 @@ describe.each(SCREENS)('the $name list controller', (screen) => {
     await closing;
     expect(routes()).toEqual(['/home']);
   });
+
+  it.each([
+    ['the touch on the same song, just before', 0, 'same', 1],
+    ['a touch on another song', 0, 'other', 2],
+    ['a touch that turned into a scroll', 0, 'dropped', 2],
+    ['a touch held longer than a read ahead is kept', READ_AHEAD_MS, 'same', 2],
+  ] as const)(
+    'opens a song with the lyric read at %s only when that read is its own',
+    async (_, heldMs, touch, reads) => {
+      const { songs } = await new Promise<DbContent>((resolve) => void app.dbProvider.getDbContent(resolve));
+      const [listed, other] = songs;
+      if (!listed || !other) throw new Error('two songs expected');
+      let now = 0;
+      const asked: number[] = [];
+      nav.push(listPage(screen, screen.args));
+      const controller = new screen.type({
+        ...app.controllerDeps.songsList,
+        now: () => now,
+        dbProvider: () => ({
+          searchSong: async () => {},
+          getSongLyric: (id) => {
+            asked.push(id);
+            return app.dbProvider.getSongLyric(id);
+          },
+        }),
+      });
+      controller.onInit();
+      controller.readAhead(touch === 'other' ? other.id : listed.id);
+      if (touch === 'dropped') controller.dropReadAhead();
+      now += heldMs;
+      await controller.openSong(listed);
+      const top = nav.state.stack.at(-1);
+      const shown = top?.kind === 'screen' ? top.args?.song : undefined;
+      expect(shown).toEqual(listed.withLyric((await app.dbProvider.getSongLyric(listed.id)) ?? 'none'));
+      expect(asked.length).toBe(reads);
+
+      // A read ahead serves one opening: the next one reads again.
+      nav.back();
+      await controller.openSong(listed);
+      expect(asked.length).toBe(reads + 1);
+    },
+  );
 
   it('goes back to the home screen alone, its controller gone, also with screens above and after a replace', () => {
     const controller = open(screen);

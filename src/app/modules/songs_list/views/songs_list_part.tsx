@@ -1,4 +1,4 @@
-import { memo, type ReactElement, useCallback, useMemo, useState } from 'react';
+import { memo, type PointerEvent, type ReactElement, useCallback, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Category } from '../../../data/category';
 import type { Song } from '../../../data/song';
@@ -28,11 +28,25 @@ export function ListPart({ type, global, scroller }: ListPartProps) {
   const { width } = useScreenSize();
   const authors = global.authors;
   const look = useMemo(() => ({ authors, width }), [authors, width]);
+  // A tap opens its song only once the finger lifts, well after it touched (a fifth of a second on a slow
+  // phone): the lyric's read and the lyric screen's code are asked for at the touch, so the tap finds them.
+  const readAhead = useCallback(
+    (event: PointerEvent<HTMLDivElement>) => {
+      const card = event.target instanceof Element ? event.target.closest('[data-song-id]') : null;
+      const id = Number(card?.getAttribute('data-song-id') ?? Number.NaN);
+      if (!Number.isInteger(id)) return;
+      controller.readAhead(id);
+    },
+    [controller],
+  );
+  const dropReadAhead = useCallback(() => controller.dropReadAhead(), [controller]);
   return (
     <div
       data-testid="songs-list"
       data-showing={controller.isSearching ? 'results' : 'all'}
       style={{ position: 'relative', zIndex: 0 }}
+      onPointerDown={readAhead}
+      onPointerCancel={dropReadAhead}
     >
       <div style={{ height: 10 }} />
       {controller.byCategories ? (
