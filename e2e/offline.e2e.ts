@@ -72,6 +72,18 @@ async function newPage(): Promise<Page> {
   return page;
 }
 
+// A step of the test that would otherwise wait for ever (an evaluation in a page, a page closing): past `ms`
+// it fails naming the step, instead of the whole test running out of time with no word of where.
+function within<T>(step: string, ms: number, promise: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${step}: nothing after ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+const STEP_MS = 10_000;
+
 // Until this page is controlled by an activated worker, which has then precached everything.
 async function untilServed(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
@@ -81,20 +93,34 @@ async function untilServed(page: Page): Promise<void> {
 
 // The build the page was loaded from, and the one the service worker serves now for the same address.
 const buildShown = (page: Page) =>
-  page.evaluate(() => document.querySelector('meta[name="songbook-build"]')?.getAttribute('content') ?? null);
+  within(
+    'the build shown',
+    STEP_MS,
+    page.evaluate(() => document.querySelector('meta[name="songbook-build"]')?.getAttribute('content') ?? null),
+  );
 const buildServed = (page: Page) =>
-  page.evaluate(async () => {
-    const html = await (await fetch('./')).text();
-    return /name="songbook-build" content="(\w+)"/.exec(html)?.[1] ?? null;
-  });
+  within(
+    'the build served',
+    STEP_MS,
+    page.evaluate(async () => {
+      const html = await (await fetch('./')).text();
+      return /name="songbook-build" content="(\w+)"/.exec(html)?.[1] ?? null;
+    }),
+  );
 const servedSha256 = (page: Page, path: string) =>
-  page.evaluate(async (p) => {
-    const digest = await crypto.subtle.digest('SHA-256', await (await fetch(p)).arrayBuffer());
-    return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-  }, path);
+  within(
+    `the digest of ${path}`,
+    STEP_MS,
+    page.evaluate(async (p) => {
+      const digest = await crypto.subtle.digest('SHA-256', await (await fetch(p)).arrayBuffer());
+      return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+    }, path),
+  );
 
 // A call to the download manager of `registration.active`, the way the page's manager reaches it.
 const activeManagerAnswers = (page: Page) =>
+  within('the answer of the active download manager', STEP_MS, activeManagerAnswer(page));
+const activeManagerAnswer = (page: Page) =>
   page.evaluate(async (channel) => {
     const registration = await navigator.serviceWorker.getRegistration();
     const id = 900_000 + Math.floor(Math.random() * 1000);
@@ -106,6 +132,21 @@ const activeManagerAnswers = (page: Page) =>
       registration?.active?.postMessage({ channel, id, type: 'loadTasks' });
     });
   }, DOWNLOADER_CHANNEL);
+
+// The app's windows as the service worker counts them when a page asks it to take over (null while no worker
+// of the context runs). Closing a tab returns before the browser has taken it off that list.
+async function windowsCounted(): Promise<number | null> {
+  for (const worker of context?.serviceWorkers() ?? []) {
+    const count = await worker
+      .evaluate(async () => {
+        const scope = self as unknown as { clients: Clients };
+        return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
+      })
+      .catch(() => null);
+    if (count !== null) return count;
+  }
+  return null;
+}
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'songbook-offline-'));
@@ -235,57 +276,77 @@ describe('a new build', () => {
     const app = await serveStatic(served);
     try {
       const page = await newPage();
-      await page.goto(`${app.origin}/`);
+      await page.goto(`${app.origin}/`, { timeout: 20_000 });
       await untilServed(page);
-      await page.evaluate(() => {
-        document.body.dataset.sameDocument = 'yes';
-      });
+      const sameDocument = () =>
+        within(
+          'the mark on the first document',
+          STEP_MS,
+          page.evaluate(() => document.body.dataset.sameDocument),
+        );
+      await within(
+        'marking the first document',
+        STEP_MS,
+        page.evaluate(() => {
+          document.body.dataset.sameDocument = 'yes';
+        }),
+      );
 
       // Deployed while the app is open; the browser finds it when it next checks.
       deploy(served, buildB, { contentAccountEmail: 'nueva@cantoral.test' });
-      const newWorkerState = await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        await registration?.update();
-        const worker = registration?.installing ?? registration?.waiting;
-        if (!worker) return 'none';
-        await new Promise<void>((resolve) => {
-          const check = () => {
-            if (worker.state !== 'installing') resolve();
-          };
-          worker.addEventListener('statechange', check);
-          check();
-        });
-        return worker === registration?.waiting ? 'waiting' : worker.state;
-      });
+      const newWorkerState = await within(
+        'the install of the new build',
+        30_000,
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          await registration?.update();
+          const worker = registration?.installing ?? registration?.waiting;
+          if (!worker) return 'none';
+          await new Promise<void>((resolve) => {
+            const check = () => {
+              if (worker.state !== 'installing') resolve();
+            };
+            worker.addEventListener('statechange', check);
+            check();
+          });
+          return worker === registration?.waiting ? 'waiting' : worker.state;
+        }),
+      );
       expect(newWorkerState).toBe('waiting');
 
       // The running page keeps its build, whose files stay served to it; its downloads still get answers.
-      expect(await page.evaluate(() => document.body.dataset.sameDocument)).toBe('yes');
+      expect(await sameDocument()).toBe('yes');
       expect(await buildServed(page)).toBe('A');
       expect(await servedSha256(page, CHANGED_PICTURE)).toBe(sha256(readFileSync(join(buildA, CHANGED_PICTURE))));
       expect(await activeManagerAnswers(page)).toBe('tasks');
       // The deployment's settings are read from the network first, so they reach the open app at once.
-      expect(await page.evaluate(() => fetch('config.json').then((r) => r.json()))).toEqual({
+      const config = page.evaluate(() => fetch('config.json').then((r) => r.json()));
+      expect(await within('the settings served', STEP_MS, config)).toEqual({
         contentAccountEmail: 'nueva@cantoral.test',
       });
 
       // A start while another tab still uses the old build does not take the new one.
       const second = await newPage();
-      await second.goto(`${app.origin}/`);
+      await second.goto(`${app.origin}/`, { timeout: 20_000 });
       // Started: the app's first screen is drawn (index.html's own picture fills the root before that).
-      await second.locator('[data-screen]').first().waitFor();
+      await second.locator('[data-screen]').first().waitFor({ timeout: 20_000 });
       expect(await buildShown(second)).toBe('A');
-      expect(await page.evaluate(() => document.body.dataset.sameDocument)).toBe('yes');
+      expect(await sameDocument()).toBe('yes');
       expect(await buildServed(page)).toBe('A');
-      await second.close();
+      await within('closing the second tab', STEP_MS, second.close());
+      // The take-over is asked for only once the browser no longer counts the closed tab as a window of the app.
+      await expect.poll(windowsCounted, { timeout: STEP_MS }).toBe(1);
 
       // The next start of the only page: the new build is taken before the app starts, with one reload.
       const output = outputs[0];
-      await page.reload();
-      await expect.poll(() => buildShown(page).catch(() => null), { timeout: 20_000 }).toBe('B');
-      await page.locator('[data-screen]').first().waitFor();
+      await page.reload({ timeout: 20_000 });
+      // Each look is bounded too: the poll waits for a look that never ends.
+      const shown = () => within('the build shown', 2_000, buildShown(page)).catch(() => null);
+      await expect.poll(shown, { timeout: 20_000 }).toBe('B');
+      await page.locator('[data-screen]').first().waitFor({ timeout: 20_000 });
       expect(output?.console).toContain('log: Nueva versión de la aplicación: se recarga');
-      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting)).toBeFalsy();
+      const waiting = page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
+      expect(await within('the worker left waiting', STEP_MS, waiting)).toBe(false);
       expect(await buildServed(page)).toBe('B');
       expect(await servedSha256(page, CHANGED_PICTURE)).toBe(sha256(readFileSync(join(buildB, CHANGED_PICTURE))));
       expect(await activeManagerAnswers(page)).toBe('tasks');
