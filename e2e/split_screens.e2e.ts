@@ -18,8 +18,9 @@ import { type StaticServer, serveStatic } from './support/static_server';
 
 const FIRST_SONG = 'Venid, hermanos, a la casa del Señor';
 
-// The split screens' chunks: every script of the build but the entry and the workers.
-const ENTRY = /^main-[\w-]{8}\.js$/;
+// The split screens' chunks: every script of the build but the entry (its first module and the app's, which
+// it imports at once) and the workers.
+const ENTRY = /^(main|app_start)-[\w-]{8}\.js$/;
 const WORKER = /\.worker-[\w-]{8}\.js$/;
 const splitChunk = (file: string) => file.endsWith('.js') && !ENTRY.test(file) && !WORKER.test(file);
 
