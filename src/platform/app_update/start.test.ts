@@ -68,7 +68,7 @@ describe('taking a waiting build at the start', () => {
     };
     const result = takeWaitingUpdate(platform);
     // Every bounded wait runs out, whichever step the decision is at.
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 3; i++) {
       await setImmediate();
       clock.advance(10_000);
     }

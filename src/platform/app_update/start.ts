@@ -20,11 +20,7 @@ export interface AppUpdatePlatform<W = ServiceWorker> {
 // Each wait is bounded: a start must never hang on a worker that does not answer; without an answer it runs
 // the build it has and the new one waits for the next start.
 const ANSWER_LIMIT_MS = 3000;
-// The new worker activates only once the old one has finished what it was doing for the page that is going
-// away, which has been seen to take over ten seconds. A reload before that is still served the old build, and
-// the new worker then takes over a page running the old one, its files gone from the precache: the page shows
-// its own picture meanwhile, so a longer wait is the lesser harm.
-const ACTIVATION_LIMIT_MS = 30_000;
+const ACTIVATION_LIMIT_MS = 10_000;
 
 function browserPlatform(): AppUpdatePlatform {
   return {
