@@ -34,27 +34,6 @@ export default defineConfig(({ mode }) => ({
           ),
       },
     },
-    // The entry script only starts the database worker and then imports the app's module: the page asks for
-    // that module beside it rather than after it has run. Low, as the entry: the home picture comes first.
-    {
-      name: 'app-start-preloaded',
-      transformIndexHtml: {
-        order: 'post',
-        handler(html, context) {
-          if (!context.bundle) return html;
-          const chunk = Object.values(context.bundle).find(
-            (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/app_start.tsx'),
-          );
-          if (!chunk) throw new Error('the build has no chunk of src/app_start.tsx');
-          const entry = /<script type="module" crossorigin fetchpriority="low" src="([^"]*?)assets\//.exec(html);
-          if (!entry) throw new Error('index.html has no entry script under assets/');
-          return html.replace(
-            '</head>',
-            `  <link rel="modulepreload" crossorigin fetchpriority="low" href="${entry[1]}${chunk.fileName}">\n  </head>`,
-          );
-        },
-      },
-    },
     // The service worker (src/sw/sw.ts) is built as an ES module and registered by the app itself, with
     // { type: 'module' }. It precaches the whole app shell: the list of files and their revisions is injected
     // where it names self.__WB_MANIFEST.

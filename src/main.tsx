@@ -10,12 +10,16 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { takeWaitingUpdate } from './platform/app_update/start';
+import { afterNextPaint } from './platform/idle/next_paint';
 import { errorText, log } from './platform/log/log';
 import { startDatabaseWorker } from './platform/sqlite/browser';
 
 async function start(): Promise<void> {
   if (await takeWaitingUpdate()) return;
   startDatabaseWorker();
+  // The page's own loading look is drawn before the app's module is evaluated, which holds the page for a
+  // long task: the phone shows it at once, whether or not the module has arrived yet.
+  await afterNextPaint();
   const app = await import('./app_start');
   await app.startApp();
 }

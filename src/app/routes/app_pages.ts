@@ -53,8 +53,10 @@ const LAZY: ReadonlyMap<RouteName, LazyScreen> = new Map([
   [Routes.songsListOthers, SongsListOthersScreen],
 ]);
 
-// The lyric screen draws little and its reader waits on it: once its code is here it is drawn in the tap's
-// own task, rather than in a transition that the browser runs only after the frame that follows the tap.
+// The lyric screen draws little and its reader waits on it: once its code is here and it was opened before, it
+// is drawn in the tap's own task, rather than in a transition that the browser runs only after the frame that
+// follows the tap. Its first opening is a transition still: that one also runs its code for the first time and
+// inserts its styles, several times the work of any later one, which in one task would hold the page up.
 const DRAWN_AT_ONCE: ReadonlySet<RouteName> = new Set([Routes.songLyricCantoral, Routes.songLyricVelmora]);
 
 /**
@@ -63,6 +65,7 @@ const DRAWN_AT_ONCE: ReadonlySet<RouteName> = new Set([Routes.songLyricCantoral,
  */
 export class AppPages {
   private _routes: readonly AppPage[] | undefined;
+  private readonly _openedBefore = new Set<LazyScreen>();
 
   constructor(
     private readonly _registry: ControllerRegistry,
@@ -109,7 +112,10 @@ export class AppPages {
   page(route: RouteName, args?: ScreenArgs): PageSpec {
     const entry = this.routes.find((candidate) => candidate.name === route);
     if (!entry) throw new Error(`No screen is registered under ${route}`);
-    const atOnce = DRAWN_AT_ONCE.has(route) && LAZY.get(route)?.isLoaded() === true;
+    const lazy = LAZY.get(route);
+    const openedBefore = lazy !== undefined && this._openedBefore.has(lazy);
+    const atOnce = DRAWN_AT_ONCE.has(route) && openedBefore && lazy?.isLoaded() === true;
+    if (DRAWN_AT_ONCE.has(route) && lazy) this._openedBefore.add(lazy);
     const page: PageSpec = {
       name: entry.name,
       build: entry.page,

@@ -12,6 +12,7 @@ import {
 } from '../../../../testing/render_app';
 import { cantoralThemeColor } from '../../../core/theme/color_theme';
 import { Routes } from '../../../routes/route_names';
+import { SongLyricScreen } from '../../../routes/screens';
 
 afterEach(unrenderApp);
 
@@ -93,7 +94,16 @@ describe('the lyric screen', () => {
     expect(topScreen(rendered)).toBe(Routes.songLyricCantoral);
   });
 
-  it('once its code is here, is drawn in the task that opens it, with its lyric', async () => {
+  it('is drawn in a transition at its first opening, its code here or not, and at once after it', async () => {
+    const rendered = renderApp({ assetsRoot });
+    await rendered.ready();
+    await SongLyricScreen.load();
+    expect(rendered.app.pages.page(Routes.songLyricCantoral).drawnAtOnce).toBeUndefined();
+    // Both hymnals open the same screen: the first opening of either ran its code and inserted its styles.
+    expect(rendered.app.pages.page(Routes.songLyricVelmora).drawnAtOnce).toBe(true);
+  });
+
+  it('once its code is here and it was opened before, is drawn in the task that opens it, with its lyric', async () => {
     const rendered = await openLyric(NO_SCORE);
     const song = rendered.global().songs?.find((s) => s.id === SCORE_HERE);
     await acting(() => rendered.app.ui.navigator.back());

@@ -1,0 +1,23 @@
+/**
+ * Resolves once the browser has drawn the next frame: a callback just before the frame, then a message, which
+ * is handled only after that frame was painted. A hidden page draws no frames, so it does not wait there, and
+ * `limitMs` bounds the wait wherever frames stall.
+ */
+export function afterNextPaint(limitMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.hidden) {
+      resolve();
+      return;
+    }
+    const timer = setTimeout(resolve, limitMs);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        clearTimeout(timer);
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+}
