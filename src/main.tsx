@@ -1,9 +1,10 @@
 /**
  * The entry point. A new build waiting for its turn is taken first, before anything opens a file of this
- * build; then the database worker starts, and only then are the app's modules evaluated, in a module of their
- * own (index.html asks for it beside this one): a worker begins only once the task that created it is over,
- * and evaluating React, MUI and every screen's controller is one long task, so the worker's script and
- * SQLite's WebAssembly load while the page is made instead of after.
+ * build; then the database worker starts, the page's own loading look is painted, and only then is the app's
+ * module asked for and evaluated: a worker begins only once the task that created it is over, and evaluating
+ * React, MUI and every screen's controller is one long task, so the worker's script and SQLite's WebAssembly
+ * load while the app is made instead of after. The module is not preloaded beside this one: arriving before
+ * the first paint, it would be taken for part of what that paint waited on.
  */
 import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
