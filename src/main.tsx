@@ -11,7 +11,7 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { takeWaitingUpdate } from './platform/app_update/start';
-import { afterNextPaint } from './platform/idle/next_paint';
+import { afterNextPaint, nextTask } from './platform/idle/next_paint';
 import { errorText, log } from './platform/log/log';
 import { startDatabaseWorker } from './platform/sqlite/browser';
 
@@ -22,6 +22,8 @@ async function start(): Promise<void> {
   // long task: the phone shows it at once, whether or not the module has arrived yet.
   await afterNextPaint();
   const app = await import('./app_start');
+  // Making the app's providers and controllers is a task of its own, not the tail of the module's evaluation.
+  await nextTask();
   await app.startApp();
 }
 

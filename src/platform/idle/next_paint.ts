@@ -21,3 +21,18 @@ export function afterNextPaint(limitMs = 100): Promise<void> {
     });
   });
 }
+
+/**
+ * Resolves in a task of its own, after whatever the page has queued meanwhile (input, a frame): the next step
+ * of a long piece of work then does not add to the task before it.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
