@@ -7,6 +7,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { type LaunchedChrome, launch } from 'chrome-launcher';
 import lighthouse, { type Flags, type Result, startFlow } from 'lighthouse';
+import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
 import type { Browser, Page } from 'playwright-core';
 import puppeteer, { type Browser as PuppeteerBrowser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,6 +32,35 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 // same rule would count the palette's own pairs against the score.
 const SKIPPED = ['color-contrast'];
 const FLAGS: Flags = { onlyCategories: CATEGORIES, skipAudits: SKIPPED, logLevel: 'error' };
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+// The mobile preset's 4 x CPU slowdown turns a high-end desktop (Lighthouse's benchmark index of 1,500 and up)
+// into the mid-tier phone the scores stand for. This machine is a shared virtual one whose index swings from
+// about 600 to 1,300 with its load, and at 4 x its slower moments stood for a budget phone, failing builds
+// that had not changed: on a slower host the slowdown is scaled down by the index measured in the same browser
+// just before each run (the median of three, after one that warms the page up), so that every run stands for
+// the same phone. Never above the preset's: a fast moment does not make the phone slower than the preset's.
+const PRESET_SLOWDOWN = 4;
+const PRESET_HOST_INDEX = 1500;
+
+async function phoneSlowdown(browser: PuppeteerBrowser): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    await page.evaluate(pageFunctions.computeBenchmarkIndex);
+    const indexes: number[] = [];
+    for (let i = 0; i < 3; i++) indexes.push(await page.evaluate(pageFunctions.computeBenchmarkIndex));
+    return Math.min(PRESET_SLOWDOWN, Math.max(1, (PRESET_SLOWDOWN * median(indexes)) / PRESET_HOST_INDEX));
+  } finally {
+    await page.close();
+  }
+}
+
+const calibrated = (slowdown: number): Flags => ({ ...FLAGS, throttling: { cpuSlowdownMultiplier: slowdown } });
+
+// The index Lighthouse measured at the start of the run and the slowdown applied, for the log.
+const hostOf = (result: Result) =>
+  `index ${result.environment.benchmarkIndex}, slowdown ${result.configSettings.throttling.cpuSlowdownMultiplier.toFixed(2)}`;
 
 // A fresh browser per run: nothing cached or installed from an earlier one.
 async function withChromium<T>(run: (chrome: LaunchedChrome, browser: PuppeteerBrowser) => Promise<T>): Promise<T> {
@@ -65,20 +95,18 @@ function shortfalls(result: Result): string[] {
     .map((audit) => `${audit.id} ${audit.score} ${audit.displayValue ?? ''}`.trim());
 }
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
 describe('Lighthouse, mobile preset', () => {
   it('home screen: performance >= 95 (median of 3), accessibility and best practices 100, installable', async () => {
     const runs: Result[] = [];
     for (let run = 0; run < 3; run++) {
-      const result = await withChromium((chrome) =>
-        lighthouse(`${fixture.app.origin}/`, { ...FLAGS, port: chrome.port }),
+      const result = await withChromium(async (chrome, browser) =>
+        lighthouse(`${fixture.app.origin}/`, { ...calibrated(await phoneSlowdown(browser)), port: chrome.port }),
       );
       if (!result) throw new Error('Lighthouse gave no result');
       runs.push(result.lhr);
     }
     const scores = runs.map(categoryScores);
-    console.log('Lighthouse, home:', scores, runs.map(shortfalls));
+    console.log('Lighthouse, home:', scores, runs.map(shortfalls), runs.map(hostOf));
     expect(median(scores.map((s) => s.performance ?? 0)), JSON.stringify(runs.map(shortfalls))).toBeGreaterThanOrEqual(
       0.95,
     );
@@ -104,8 +132,9 @@ describe('Lighthouse, mobile preset', () => {
     const runs: { opening: Result; lyric: Result }[] = [];
     for (let run = 0; run < 3; run++) {
       const steps = await withChromium(async (_chrome, browser) => {
+        const slowdown = await phoneSlowdown(browser);
         const page = await browser.newPage();
-        const flow = await startFlow(page, { flags: FLAGS });
+        const flow = await startFlow(page, { flags: calibrated(slowdown) });
         await flow.navigate(`${fixture.app.origin}/`);
         await page.waitForSelector('[data-testid="home-ready"]', { timeout: 30_000 });
         await page.locator('button ::-p-text(CANTORAL NACIONAL)').click();
@@ -125,6 +154,7 @@ describe('Lighthouse, mobile preset', () => {
       'Lighthouse, lyric:',
       runs.map((r) => [categoryScores(r.opening), categoryScores(r.lyric)]),
       runs.map((r) => shortfalls(r.opening)),
+      runs.map((r) => hostOf(r.opening)),
     );
     const performance = median(runs.map((r) => categoryScores(r.opening).performance ?? 0));
     expect(performance, JSON.stringify(runs.map((r) => shortfalls(r.opening)))).toBeGreaterThanOrEqual(0.95);
