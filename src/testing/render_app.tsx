@@ -17,6 +17,7 @@ import { AppSideMenu } from '../app/modules/core/views/app_side_menu';
 import { setLogSink } from '../platform/log/log';
 import { NavigatorHost } from '../platform/react/navigator_host';
 import { controllerRegistry } from '../platform/registry/registry';
+import { configureTranslations } from '../platform/translations/translations';
 import { registerUiServices, resetUiServices } from '../platform/ui_services';
 
 // The whole app opens real SQLite before it draws: on a loaded machine that takes longer than the library's 1 s.
@@ -109,6 +110,11 @@ export async function acting(fn: () => void): Promise<void> {
   await act(async () => {
     fn();
   });
+}
+
+/** The app's Spanish texts, for a control drawn on its own, without the app around it. */
+export function setSpanishTexts(): void {
+  configureTranslations({ catalogue: Messages.keys, fallbackLocale: 'es_ES', locale: 'es_ES' });
 }
 
 /** Takes the page down and forgets the app: the end of every view test. */

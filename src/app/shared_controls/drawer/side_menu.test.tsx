@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { configureTranslations } from '../../../platform/translations/translations';
-import { acting, assetsFolder, renderApp, songEntry, unrenderApp } from '../../../testing/render_app';
+import { acting, assetsFolder, renderApp, setSpanishTexts, songEntry, unrenderApp } from '../../../testing/render_app';
 import { cantoralThemeColor, velmoraThemeColor } from '../../core/theme/color_theme';
-import { Messages } from '../../core/values/translations/messages';
 import { SideMenu, type SideMenuEntryActions } from './side_menu';
 
 const ENTRIES = ['Inicio', 'Cantoral Nacional', 'Otros Cantos', 'Ayuda', 'Acerca de nosotros'];
@@ -41,7 +39,7 @@ describe('the side menu, as given', () => {
   }
 
   const draw = (selected: boolean[], updateAvailable: boolean, actions: SideMenuEntryActions) => {
-    configureTranslations({ catalogue: Messages.keys, fallbackLocale: 'es_ES', locale: 'es_ES' });
+    setSpanishTexts();
     render(
       <SideMenu
         headerColor={velmoraThemeColor}
