@@ -29,10 +29,14 @@ describe('the JavaScript loaded before the first screen', () => {
       {
         'main-1.js':
           'import{a as b}from"./shared-1.js";import"./side-1.js";const l=()=>import("./lazy-1.js");' +
+          'import("./app_start-1.js");' +
           'new Worker(new URL("./search.worker-1.js",import.meta.url),{type:"module"});',
         // The shared chunk imports the entry back, as a split chunk does.
         'shared-1.js': 'import{x as y}from"./main-1.js";export const a=1;',
         'side-1.js': 'console.log(1);',
+        // The app's own module, which the entry imports at once and which draws the first screen.
+        'app_start-1.js': 'import{a}from"./shared-1.js";import"./app-part-1.js";const s=()=>import("./lazy-1.js");',
+        'app-part-1.js': 'export const p=4;',
         'vendor-1.js': 'export const v=2;',
         // Imported on demand only, even though it imports what the entry imports.
         'lazy-1.js': 'import{a}from"./shared-1.js";import{deep}from"./deep-1.js";export default a;',
@@ -42,8 +46,10 @@ describe('the JavaScript loaded before the first screen', () => {
       },
     );
 
-  it('is the entry, what index.html preloads and what they import statically: not the screens or the workers', () => {
+  it('is the entry, what index.html preloads, the app module and what they import statically: not the screens or the workers', () => {
     expect(initialScripts(dist())).toEqual([
+      'assets/app-part-1.js',
+      'assets/app_start-1.js',
       'assets/main-1.js',
       'assets/shared-1.js',
       'assets/side-1.js',
@@ -60,8 +66,10 @@ describe('the JavaScript loaded before the first screen', () => {
         gzip: files.reduce((sum, bytes) => sum + gzipSync(bytes, { level: 9 }).length, 0),
       };
     };
-    const initial = size(['main-1.js', 'shared-1.js', 'side-1.js', 'vendor-1.js']);
+    const initial = size(['app-part-1.js', 'app_start-1.js', 'main-1.js', 'shared-1.js', 'side-1.js', 'vendor-1.js']);
     const all = size([
+      'app-part-1.js',
+      'app_start-1.js',
       'main-1.js',
       'shared-1.js',
       'side-1.js',

@@ -27,16 +27,27 @@ const HTML_PRELOAD = /<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g;
 // `import("./x.js")`, loaded on demand, is not one.
 const STATIC_IMPORT = /\bimport\s*(?:[^"'`();]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+\.m?js)["']/g;
 
+// The app's own module: the entry imports it on demand, but at once, as soon as the page's own loading look is
+// painted, and the first screen is drawn by it.
+const APP_MODULE = /^app_start-[\w-]+\.js$/;
+
 /**
- * The scripts of `distDir` that the page loads before anything of its own runs: the entry scripts of its
- * index.html, the modules it preloads, and every chunk they import statically, as paths under `distDir`. The
- * chunks imported on demand (the screens loaded on first use) and the workers are not among them.
+ * The scripts of `distDir` that the page loads before it draws its first screen: the entry scripts of its
+ * index.html, the modules it preloads, the app's own module, and every chunk they import statically, as paths
+ * under `distDir`. The chunks imported on demand (the screens loaded on first use) and the workers are not
+ * among them.
  */
 export function initialScripts(distDir: string): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const named = [...html.matchAll(HTML_SCRIPT), ...html.matchAll(HTML_PRELOAD)].map((match) =>
-    join(distDir, new URL(match[1] ?? '', 'http://app/').pathname),
-  );
+  const assets = join(distDir, 'assets');
+  const named = [
+    ...[...html.matchAll(HTML_SCRIPT), ...html.matchAll(HTML_PRELOAD)].map((match) =>
+      join(distDir, new URL(match[1] ?? '', 'http://app/').pathname),
+    ),
+    ...(existsSync(assets) ? readdirSync(assets).filter((name) => APP_MODULE.test(name)) : []).map((name) =>
+      join(assets, name),
+    ),
+  ];
   const found = new Set<string>();
   const visit = (path: string) => {
     if (found.has(path) || !existsSync(path)) return;
