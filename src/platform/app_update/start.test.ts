@@ -7,6 +7,9 @@ import { APP_UPDATE_CHANNEL, isIdentifyRequest, isTakeOverRequest } from './prot
 import { type AppUpdatePlatform, takeWaitingUpdate, type UpdateWorkers } from './start';
 
 const never = new Promise<never>(() => {});
+// The new worker made redundant instead of activated; handled here so that no case leaves it unhandled.
+const discarded = Promise.reject(new Error('la nueva versión fue descartada'));
+discarded.catch(() => {});
 const answer = (type: string) => Promise.resolve({ channel: APP_UPDATE_CHANNEL, type });
 const identity = (activatedAt: number | null) =>
   Promise.resolve({ channel: APP_UPDATE_CHANNEL, type: 'identity', activatedAt });
@@ -30,6 +33,8 @@ interface Case {
   readonly taken: boolean;
   /** The count kept for the next start, when the start writes one. */
   readonly reloadsAfter?: number;
+  /** False for a storage that refuses to keep the count. */
+  readonly keeps?: boolean;
 }
 
 const cases: Case[] = [
@@ -150,6 +155,37 @@ const cases: Case[] = [
     activation: Promise.resolve(),
     taken: false,
   },
+  // Without the count kept, the page reloads only into a worker it has seen activate.
+  {
+    name: 'the count cannot be written, the new worker activates',
+    workers: async () => updateWaits,
+    keeps: false,
+    takeOver: answer('takingOver'),
+    activation: Promise.resolve(),
+    taken: true,
+    reloadsAfter: 0,
+  },
+  ...[
+    { what: 'is never seen', activation: never },
+    { what: 'fails', activation: discarded },
+  ].map(({ what, activation }) => ({
+    name: `the count cannot be written, and the activation ${what}`,
+    workers: async () => updateWaits,
+    keeps: false,
+    takeOver: answer('takingOver'),
+    activation,
+    taken: false,
+    reloadsAfter: 0,
+  })),
+  {
+    name: 'the count cannot be written after a reload served by the old worker',
+    workers: async () => nothingWaits,
+    reloadsBefore: 1,
+    keeps: false,
+    identity: identity(DOCUMENT_START + 20),
+    taken: false,
+    reloadsAfter: 1,
+  },
   // A first visit's worker claims the page it was installed from: that page is of the same build.
   {
     name: 'not reloaded, controller activated after the document began',
@@ -192,7 +228,9 @@ describe('taking a waiting build at the start', () => {
       readReloads: () => kept,
       writeReloads: (count) => {
         writes.push(count);
+        if (c.keeps === false) return false;
         kept = count;
+        return true;
       },
       reload: () => {
         reloads++;

@@ -46,7 +46,8 @@ export interface AppUpdatePlatform<W = ServiceWorker> {
    * reloads; null when it cannot be kept (then the start never reloads, or it could loop).
    */
   readReloads(): number | null;
-  writeReloads(count: number): void;
+  /** Keeps the count for the next start; false when it could not. */
+  writeReloads(count: number): boolean;
   reload(): void;
   readonly clock: Clock;
 }
@@ -112,8 +113,9 @@ function browserPlatform(): AppUpdatePlatform {
       try {
         if (count === 0) sessionStorage.removeItem(RELOADS_KEY);
         else sessionStorage.setItem(RELOADS_KEY, String(count));
+        return true;
       } catch {
-        // Unreadable too, then: the next start sees null and does not reload.
+        return false;
       }
     },
     loaded() {
@@ -149,8 +151,10 @@ async function decide<W>(platform: AppUpdatePlatform<W>): Promise<boolean> {
     if (waiting === null) {
       if (reloads === 0 || controller === null || active === null) return false;
       if (controller === active && !(await servedByEarlierWorker(platform, controller))) return false;
+      if (!platform.writeReloads(reloads + 1)) return false;
       log('Nueva versión de la aplicación: la página llegó de la anterior; se recarga');
-      return reloadOnce(platform, reloads);
+      platform.reload();
+      return true;
     }
     await withinLimit(platform.clock, LOAD_LIMIT_MS, platform.loaded(), () => undefined);
     await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, SETTLE_MS));
@@ -164,10 +168,17 @@ async function decide<W>(platform: AppUpdatePlatform<W>): Promise<boolean> {
     if (!isTakeOverAnswer(answer) || answer.type !== 'takingOver') return false;
     // Once it is taking over, this page must not start on the old build: even when the activation is slow the
     // reload is right, and the next start checks which worker served it.
-    const settled = platform.activated(waiting).catch(() => undefined);
-    await withinLimit(platform.clock, ACTIVATION_LIMIT_MS, settled, () => undefined);
+    const settled = platform.activated(waiting).then(
+      () => true,
+      () => false,
+    );
+    const activated = await withinLimit(platform.clock, ACTIVATION_LIMIT_MS, settled, () => false);
+    // Without the count kept, a reload is safe only into a worker seen active: the next start finds nothing
+    // waiting, and no count to reload again on.
+    if (!platform.writeReloads(reloads + 1) && !activated) return false;
     log('Nueva versión de la aplicación: se recarga');
-    return reloadOnce(platform, reloads);
+    platform.reload();
+    return true;
   } catch (error) {
     log(`ERROR al tomar la nueva versión: ${errorText(error)}`);
     return false;
@@ -183,10 +194,4 @@ function identify<W>(platform: AppUpdatePlatform<W>, worker: W): Promise<unknown
 async function servedByEarlierWorker<W>(platform: AppUpdatePlatform<W>, controller: W): Promise<boolean> {
   const answer = await identify(platform, controller);
   return isIdentityAnswer(answer) && answer.activatedAt !== null && answer.activatedAt > platform.documentStart;
-}
-
-function reloadOnce<W>(platform: AppUpdatePlatform<W>, reloads: number): true {
-  platform.writeReloads(reloads + 1);
-  platform.reload();
-  return true;
 }
