@@ -270,9 +270,7 @@ describe('installed app without network', () => {
 });
 
 describe('a new build', () => {
-  // Tried again up to twice: now and then the old service worker lets the new one activate only after the
-  // reload has been served, and the page then runs the old build once more (an open fault of the take-over).
-  it('waits while the app is in use, also in a second tab, and is taken at the next start', { retry: 2 }, async () => {
+  it('waits while the app is in use, also in a second tab, and is taken at the next start', async () => {
     const served = join(work, 'served-update');
     deploy(served, buildA, {});
     const app = await serveStatic(served);

@@ -28,3 +28,35 @@ export function isTakeOverAnswer(value: unknown): value is TakeOverAnswer {
     (value.type === 'takingOver' || value.type === 'stillWaiting')
   );
 }
+
+/**
+ * From a page to a worker of the registration, active or controlling: which worker are you. Its answer also
+ * tells the page that the worker runs, which the take-over needs of the outgoing one (see start.ts). A
+ * worker of an earlier build does not know it and leaves it unanswered.
+ */
+export interface IdentifyRequest {
+  readonly channel: typeof APP_UPDATE_CHANNEL;
+  readonly type: 'identify';
+}
+
+/** The worker's answer: when it finished activating (ms since the epoch), or null when it does not know. */
+export interface IdentityAnswer {
+  readonly channel: typeof APP_UPDATE_CHANNEL;
+  readonly type: 'identity';
+  readonly activatedAt: number | null;
+}
+
+export const identifyRequest: IdentifyRequest = { channel: APP_UPDATE_CHANNEL, type: 'identify' };
+
+export function isIdentifyRequest(value: unknown): value is IdentifyRequest {
+  return isJsonObject(value) && value.channel === APP_UPDATE_CHANNEL && value.type === 'identify';
+}
+
+export function isIdentityAnswer(value: unknown): value is IdentityAnswer {
+  return (
+    isJsonObject(value) &&
+    value.channel === APP_UPDATE_CHANNEL &&
+    value.type === 'identity' &&
+    (value.activatedAt === null || (typeof value.activatedAt === 'number' && Number.isFinite(value.activatedAt)))
+  );
+}

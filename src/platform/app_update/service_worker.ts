@@ -14,7 +14,13 @@
 import { cleanupOutdatedCaches, matchPrecache, type PrecacheEntry, precacheAndRoute } from 'workbox-precaching';
 import { CONFIG_CACHE } from '../config/kept_copy';
 import { errorText, log } from '../log/log';
-import { APP_UPDATE_CHANNEL, isTakeOverRequest, type TakeOverAnswer } from './protocol';
+import {
+  APP_UPDATE_CHANNEL,
+  type IdentityAnswer,
+  isIdentifyRequest,
+  isTakeOverRequest,
+  type TakeOverAnswer,
+} from './protocol';
 
 // A path the app itself answers: the scope or below it, with no extension (a file's path has one).
 function isAppPage(url: URL, scope: URL): boolean {
@@ -86,9 +92,21 @@ export function installAppShell(
   });
   precacheAndRoute([...manifest]);
   cleanupOutdatedCaches();
+  // When this worker began to activate, for a page that asks whether its own document is older than that: a
+  // document loaded before was served by the worker this one replaced, so it is of the previous build. Kept
+  // in memory only: a worker stopped and started again since no longer knows, and says so.
+  let activatedAt: number | null = null;
   // A first install takes the pages already open, which were loaded from the network with the same build.
-  worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
+  worker.addEventListener('activate', (event) => {
+    activatedAt = Date.now();
+    event.waitUntil(worker.clients.claim());
+  });
   worker.addEventListener('message', (event) => {
+    if (isIdentifyRequest(event.data)) {
+      const answer: IdentityAnswer = { channel: APP_UPDATE_CHANNEL, type: 'identity', activatedAt };
+      event.ports[0]?.postMessage(answer);
+      return;
+    }
     if (!isTakeOverRequest(event.data)) return;
     event.waitUntil(
       answerTakeOver(worker, event.ports[0]).catch((error: unknown) => {
