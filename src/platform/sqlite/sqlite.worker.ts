@@ -1,18 +1,19 @@
 // The database worker: SQLite (WebAssembly) on the best store this engine has, serving the page.
-import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+// First, before SQLite's glue is evaluated: see there.
+import './wasm_first';
 import { fetchShippedOnce } from '../assets/shipped_once';
 import { createDatabaseOwner, HAND_OVER_CHANNEL } from './database_owner';
 import { openIndexedDbImages } from './image_store';
 import { createOpfsDatabaseFiles, SYNC_CHECK_PREFIX } from './opfs_files';
 import { markStart } from './start_marks';
 import { createStorageLadder, removeSyncCheckFiles } from './storage_ladder';
-import { loadSqliteEarly } from './wasm_loader';
+import { sqliteWasm } from './wasm_first';
+import { startSqliteOn } from './wasm_loader';
 import { serveDatabaseRequests } from './worker_host';
 import { bufferAccessHandleWrites } from './write_buffer';
 
 markStart('script');
-// Before anything else: the WebAssembly downloads and compiles while the rest of the worker is set up.
-const init = loadSqliteEarly({ wasmUrl, fetch: (input, options) => fetch(input, options) });
+const init = startSqliteOn(sqliteWasm);
 
 // Before the pool opens its first handle; this worker is the only user of access handles in its context.
 if (typeof FileSystemSyncAccessHandle !== 'undefined') bufferAccessHandleWrites(FileSystemSyncAccessHandle.prototype);
@@ -29,11 +30,17 @@ const owner = createDatabaseOwner({
   notify,
 });
 
+const pool = createOpfsDatabaseFiles({ init, owner, fetch: fetchFn });
+// The page asks for its database as soon as it starts: the lock and the pool are taken from now, as SQLite
+// loads, rather than once the page's first request has come. Where they cannot be had, the ladder learns it
+// at that request, as it would have.
+pool.ready().catch(() => {});
+
 self.addEventListener('message', () => markStart('asked'), { once: true });
 serveDatabaseRequests(
   self,
   createStorageLadder({
-    pool: createOpfsDatabaseFiles({ init, owner, fetch: fetchFn }),
+    pool,
     openImages: () => openIndexedDbImages(self.indexedDB),
     // The pool tries a sync access handle on a file of its own before anything else, and where the handle
     // is refused (WebKit) that file stays: one more at every start.
