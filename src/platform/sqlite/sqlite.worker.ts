@@ -30,17 +30,11 @@ const owner = createDatabaseOwner({
   notify,
 });
 
-const pool = createOpfsDatabaseFiles({ init, owner, fetch: fetchFn });
-// The page asks for its database as soon as it starts: the lock and the pool are taken from now, as SQLite
-// loads, rather than once the page's first request has come. Where they cannot be had, the ladder learns it
-// at that request, as it would have.
-pool.ready().catch(() => {});
-
 self.addEventListener('message', () => markStart('asked'), { once: true });
 serveDatabaseRequests(
   self,
   createStorageLadder({
-    pool,
+    pool: createOpfsDatabaseFiles({ init, owner, fetch: fetchFn }),
     openImages: () => openIndexedDbImages(self.indexedDB),
     // The pool tries a sync access handle on a file of its own before anything else, and where the handle
     // is refused (WebKit) that file stays: one more at every start.
