@@ -1,7 +1,12 @@
 import { join } from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { sqlitePoolVfsOnly, UNUSED_VFS_GUARDS } from './vite_sqlite_pool_only';
+import {
+  POOL_START_REWRITES,
+  SYNC_CHECK_SKIP_OPTION,
+  sqlitePoolVfsOnly,
+  UNUSED_VFS_GUARDS,
+} from './vite_sqlite_pool_only';
 
 const ROOT = join(import.meta.dirname, '..');
 const ENTRY = '\0sqlite-entry';
@@ -42,6 +47,10 @@ describe('sqlitePoolVfsOnly', () => {
     expect(files).toContain('assets/sqlite3.wasm');
     for (const pattern of LEFT_OUT) expect(code).not.toMatch(pattern);
     expect(code).toContain('installOpfsSAHPoolVfs');
+    // The pool's check of sync access handles runs unless skipped; a free file is cut only where it is longer.
+    expect(plain.code).not.toContain(SYNC_CHECK_SKIP_OPTION);
+    expect(code).toMatch(new RegExp(`${SYNC_CHECK_SKIP_OPTION}\\s*\\?[^:]+:\\s*\\w+\\(\\)`));
+    expect(code).toMatch(/(?:0\s*===\s*\w+|\w+\s*===\s*0)\s*&&\s*\w+\s*!==\s*\w+\s*&&\s*\w+\.truncate\(/);
     expect(code.length).toBeLessThan(plain.code.length * 0.9);
   }, 60_000);
 
@@ -55,7 +64,8 @@ describe('sqlitePoolVfsOnly', () => {
     return hook.call(context, code, id);
   };
   const SQLITE = '/app/node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3-bundler-friendly-CKJF5XEn.mjs';
-  const guards = UNUSED_VFS_GUARDS.join('\n');
+  const rewritten = POOL_START_REWRITES.map(([found]) => found).join('\n');
+  const guards = `${UNUSED_VFS_GUARDS.join('\n')}\n${rewritten}`;
 
   it('leaves every other module alone, also one that names the proxy', () => {
     const code = 'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)';
@@ -71,6 +81,10 @@ describe('sqlitePoolVfsOnly', () => {
     ],
     ['lacks an installer', UNUSED_VFS_GUARDS.slice(1).join('\n'), /exactly one installer/],
     ['holds an installer twice', `${guards}\n${UNUSED_VFS_GUARDS[0]}`, /exactly one installer/],
+    ...POOL_START_REWRITES.flatMap(([found]): [string, string, RegExp][] => [
+      [`lacks "${found}"`, guards.replace(found, ''), /exactly once/],
+      [`holds "${found}" twice`, `${guards}\n${found}`, /exactly once/],
+    ]),
   ])('fails the build where the library %s', (_case, code, message) => {
     expect(() => transform(code, SQLITE)).toThrow(message);
   });

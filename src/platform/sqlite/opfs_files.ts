@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { compileAhead } from './compile_ahead';
 import { STORE_PAGE_SIZE } from './database_image';
 import type { DatabaseOwner } from './database_owner';
 import { markStart } from './start_marks';
@@ -14,6 +15,11 @@ export interface OpfsFilesDeps {
   /** Whether the origin's private file system holds the pool's folder (of this or an earlier run). */
   readonly hadPool?: () => Promise<boolean>;
 }
+
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+  /** Read by the build's library only: the check of the engine's sync access handles is skipped. */
+  syncAccessHandlesChecked?: boolean;
+};
 
 /** The most memory SQLite's page cache may take, in KiB. */
 const STORE_CACHE_KIB = 64 * 1024;
@@ -75,6 +81,8 @@ export function createOpfsDatabaseFiles({
 }: OpfsFilesDeps): OpfsDatabaseFiles {
   const module = init().then((sqlite3) => {
     markStart('module');
+    // From here the worker mostly waits on the browser's storage (the lock, the pool's handles, the file).
+    void compileAhead(sqlite3);
     return sqlite3;
   });
   module.catch(() => {}); // reported by the first open
@@ -88,7 +96,11 @@ export function createOpfsDatabaseFiles({
     const sqlite3 = await module;
     // Should the pool be held elsewhere after all, give its handles back untouched rather than wipe them.
     // One file is made by the library, the others beside each other here.
-    taken = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, initialCapacity: 1 });
+    const options: PoolOptions = { preserveOnInitFailure: true, initialCapacity: 1 };
+    // The pool's folder is made only once the check of this engine's sync access handles has passed: where it
+    // was there, the build's library skips that check (see scripts/vite_sqlite_pool_only.ts).
+    if (await hadPoolAtStart) options.syncAccessHandlesChecked = true;
+    taken = await sqlite3.installOpfsSAHPoolVfs(options);
     await fillPool(taken, POOL_CAPACITY);
     markStart('pool');
     return taken;

@@ -1,18 +1,19 @@
 // The database worker: SQLite (WebAssembly) on the best store this engine has, serving the page.
-import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+// First, before SQLite's glue is evaluated: see there.
+import './wasm_first';
 import { fetchShippedOnce } from '../assets/shipped_once';
 import { createDatabaseOwner, HAND_OVER_CHANNEL } from './database_owner';
 import { openIndexedDbImages } from './image_store';
 import { createOpfsDatabaseFiles, SYNC_CHECK_PREFIX } from './opfs_files';
 import { markStart } from './start_marks';
 import { createStorageLadder, removeSyncCheckFiles } from './storage_ladder';
-import { loadSqliteEarly } from './wasm_loader';
+import { sqliteWasm } from './wasm_first';
+import { startSqliteOn } from './wasm_loader';
 import { serveDatabaseRequests } from './worker_host';
 import { bufferAccessHandleWrites } from './write_buffer';
 
 markStart('script');
-// Before anything else: the WebAssembly downloads and compiles while the rest of the worker is set up.
-const init = loadSqliteEarly({ wasmUrl, fetch: (input, options) => fetch(input, options) });
+const init = startSqliteOn(sqliteWasm);
 
 // Before the pool opens its first handle; this worker is the only user of access handles in its context.
 if (typeof FileSystemSyncAccessHandle !== 'undefined') bufferAccessHandleWrites(FileSystemSyncAccessHandle.prototype);
