@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { assetsFolder, type RenderedApp, renderApp, songEntry, unrenderApp } from '../../../testing/render_app';
+import { acting, assetsFolder, type RenderedApp, renderApp, songEntry, unrenderApp } from '../../../testing/render_app';
 import { DOUBLE_TAP_MS } from './double_tap';
 
 afterEach(unrenderApp);
@@ -55,5 +55,15 @@ describe('a quick double tap on a control that changes the screen', () => {
     // Another control far from the first tap, or the keyboard, is not held back.
     tapAt(screen.getByRole('button', { name: 'Abrir el menú' }), 28, 28);
     await waitFor(() => expect(routes(rendered)).toEqual(['/home', '/songs-list', 'drawer']));
+  });
+
+  it('answers a dialog once: the second tap on its button does not open the song under it', async () => {
+    const rendered = await openNationalHymnal();
+    await acting(() => rendered.global().requestForUpdate());
+    tapAt(await screen.findByRole('button', { name: 'No' }), 60, 480);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    tapAt(screen.getByText('Santo').closest('[role="button"]') as Element, 62, 482);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(routes(rendered)).toEqual(['/home', '/songs-list']);
   });
 });
