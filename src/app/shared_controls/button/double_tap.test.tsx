@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { acting, assetsFolder, type RenderedApp, renderApp, songEntry, unrenderApp } from '../../../testing/render_app';
 import { DOUBLE_TAP_MS } from './double_tap';
@@ -64,6 +64,21 @@ describe('a quick double tap on a control that changes the screen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     tapAt(screen.getByText('Santo').closest('[role="button"]') as Element, 62, 482);
     await new Promise((done) => setTimeout(done, 50));
+    expect(routes(rendered)).toEqual(['/home', '/songs-list']);
+  });
+
+  it('answers a dialog once when its button is tapped again as it fades out', async () => {
+    const rendered = await openNationalHymnal();
+    await acting(() => rendered.global().requestForUpdate());
+    const top = rendered.app.ui.navigator.state.stack.at(-1);
+    if (top?.kind !== 'dialog') throw new Error('no dialog shown');
+    // The dialog's content as it is still drawn while it fades out, after the first answer closed it.
+    const fading = render(<>{top.dialog.content()}</>);
+    const no = within(fading.container).getByRole('button', { name: 'No' });
+    // Far from the taps of the tests before, which the double-tap rule remembers.
+    tapAt(no, 150, 620);
+    tapAt(no, 150, 620);
+    await waitFor(() => expect(screen.queryAllByRole('dialog')).toEqual([]));
     expect(routes(rendered)).toEqual(['/home', '/songs-list']);
   });
 });
