@@ -73,7 +73,7 @@ describe('a quick double tap on a control that changes the screen', () => {
     const top = rendered.app.ui.navigator.state.stack.at(-1);
     if (top?.kind !== 'dialog') throw new Error('no dialog shown');
     // The dialog's content as it is still drawn while it fades out, after the first answer closed it.
-    const fading = render(<>{top.dialog.content()}</>);
+    const fading = render(<div>{top.dialog.content()}</div>);
     const no = within(fading.container).getByRole('button', { name: 'No' });
     // Far from the taps of the tests before, which the double-tap rule remembers.
     tapAt(no, 150, 620);
