@@ -108,4 +108,17 @@ describe('the side menu entries', () => {
     expect(nav.state.stack.map((entry) => entry.kind)).toEqual(['screen', 'dialog']);
     expect(top?.kind === 'dialog' && top.dialog.barrierDismissible).toBe(false);
   });
+
+  it('do nothing when tapped again on the menu that the first tap closed (a quick double tap)', () => {
+    for (const entry of ['goHome', 'openCantoral', 'openOtrosCantos', 'openHelp', 'requestUpdate'] as const) {
+      const { nav, global, actions, home } = menu();
+      home.openCantoral();
+      nav.push({ name: '/song-lyric-cantoral', build: () => null });
+      nav.openDrawer();
+      actions[entry]();
+      const after = { stack: nav.state.stack, selected: [...global.drawerSelectedItems] };
+      actions[entry]();
+      expect({ stack: nav.state.stack, selected: global.drawerSelectedItems }, entry).toEqual(after);
+    }
+  });
 });

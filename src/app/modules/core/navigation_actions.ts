@@ -37,7 +37,7 @@ export interface MenuContext {
     'themeColor' | 'drawerSelectedItems' | 'setDrawerSelectedItem' | 'requestForUpdate'
   >;
   /** The back step that closes the menu. */
-  readonly navigator: () => Pick<Navigator, 'back'>;
+  readonly navigator: () => Pick<Navigator, 'back' | 'state'>;
   readonly navigation: AppNavigation;
 }
 
@@ -51,17 +51,24 @@ export function sideMenuActions(context: MenuContext) {
   const closeMenu = (): void => {
     context.navigator().back();
   };
+  // An entry of a menu that has already closed (it is still drawn as it slides out) is the second tap of a
+  // quick double tap: its back step would leave the screen that the first tap opened. It does nothing.
+  const leaveMenu = (): boolean => {
+    if (context.navigator().state.stack.at(-1)?.kind !== 'drawer') return false;
+    closeMenu();
+    return true;
+  };
   return {
     closeMenu,
     /** "Inicio": the home screen as the only screen; the header colour stays. */
     goHome(): void {
-      closeMenu();
+      if (!leaveMenu()) return;
       context.global().setDrawerSelectedItem(0);
       context.navigation.replaceAll(Routes.home);
     },
     /** "Cantoral Nacional": the national hymnal's list in place of the current screen. */
     openCantoral(): void {
-      closeMenu();
+      if (!leaveMenu()) return;
       const global = context.global();
       global.themeColor = cantoralThemeColor;
       global.setDrawerSelectedItem(1);
@@ -69,7 +76,7 @@ export function sideMenuActions(context: MenuContext) {
     },
     /** "Otros Cantos": the other songs' list in place of the current screen. */
     openOtrosCantos(): void {
-      closeMenu();
+      if (!leaveMenu()) return;
       const global = context.global();
       global.themeColor = velmoraThemeColor;
       global.setDrawerSelectedItem(2);
@@ -77,7 +84,7 @@ export function sideMenuActions(context: MenuContext) {
     },
     /** "Ayuda": help on top, in the colour of the collection highlighted, told which highlight to restore. */
     openHelp(): void {
-      closeMenu();
+      if (!leaveMenu()) return;
       const global = context.global();
       const previous = global.drawerSelectedItems.indexOf(true);
       context.navigation.push(Routes.help, {
@@ -88,7 +95,7 @@ export function sideMenuActions(context: MenuContext) {
     },
     /** "Actualizar": the update question. */
     requestUpdate(): void {
-      closeMenu();
+      if (!leaveMenu()) return;
       context.global().requestForUpdate();
     },
   };

@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { cssColor } from '../../core/theme/css';
+import { tapHandler } from './double_tap';
 
 export interface FlatButtonProps {
   readonly text: ReactNode;
@@ -26,7 +27,7 @@ export function FlatButton({ text, onPressed, backgroundColor, overlayColor, ful
       variant="contained"
       disableElevation
       disabled={onPressed === undefined}
-      onClick={onPressed}
+      onClick={onPressed && tapHandler(onPressed)}
       fullWidth={fullWidth === true}
       sx={{
         bgcolor: fill,

@@ -1,5 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
+import { tapHandler } from './double_tap';
 
 export interface IconSquareButtonProps {
   readonly icon: ReactNode;
@@ -15,7 +16,7 @@ export function IconSquareButton({ icon, onPressed, width, height, label }: Icon
   return (
     <ButtonBase
       aria-label={label}
-      onClick={onPressed}
+      onClick={tapHandler(onPressed)}
       sx={{ width, height, flex: '0 0 auto', background: 'transparent', color: 'inherit', fontFamily: 'inherit' }}
     >
       {icon}

@@ -1,6 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import { cssColor } from '../../core/theme/css';
+import { tapHandler } from './double_tap';
 
 export interface RoundedButtonProps {
   readonly text: ReactNode;
@@ -13,7 +14,7 @@ export interface RoundedButtonProps {
 export function RoundedButton({ text, onPressed, color, height }: RoundedButtonProps) {
   return (
     <ButtonBase
-      onClick={onPressed}
+      onClick={tapHandler(onPressed)}
       sx={{
         display: 'flex',
         width: '100%',

@@ -13,6 +13,7 @@ import {
   type SyntheticEvent,
   useState,
 } from 'react';
+import { tapHandler } from '../button/double_tap';
 
 // The module is a forwardRef component; its declaration gives the render function inside it.
 const TouchRipple = MuiTouchRipple as unknown as ComponentType<TouchRippleProps & { ref: Ref<TouchRippleActions> }>;
@@ -76,7 +77,7 @@ export function TapArea({ children, onTap, style, label, songId }: TapAreaProps)
       'aria-label': label,
       'data-song-id': songId,
       style,
-      onClick: onTap,
+      onClick: tapHandler(onTap),
       onKeyDown,
       onKeyUp,
       onFocus,

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { useRef } from 'react';
 import { textCss } from '../../core/theme/css';
 import { helpMessageTextStyle } from '../../core/theme/text_theme';
 import { closeDialog, tr } from '../../modules/core/view_kit';
@@ -14,8 +15,13 @@ const LABEL = { color: '#ffffff', fontSize: 16, fontWeight: 700 } as const;
 
 /** The yes/no question of an update: each button first closes the dialog, then runs its action. */
 export function UpdateRequestDialog({ message, onCancel, onProceed }: UpdateRequestDialogProps) {
-  // The dialog closes first; the action runs after it.
+  // The dialog closes first; the action runs after it. Only the first answer counts: the dialog is still
+  // drawn while it fades out, and a second tap on it would run its action again and take a back step from the
+  // screen below.
+  const answered = useRef(false);
   const answer = (action: () => void) => () => {
+    if (answered.current) return;
+    answered.current = true;
     closeDialog();
     action();
   };

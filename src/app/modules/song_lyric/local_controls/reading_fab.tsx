@@ -1,5 +1,6 @@
 import Fab from '@mui/material/Fab';
 import type { ReactNode } from 'react';
+import { tapHandler } from '../../../shared_controls/button/double_tap';
 
 export interface ReadingFabProps {
   /** Which floating button this is across screens ("zoomInFab", "rotateScoreFab"...). */
@@ -15,7 +16,7 @@ export function ReadingFab({ heroTag, label, icon, onPressed }: ReadingFabProps)
     <Fab
       data-hero-tag={heroTag}
       aria-label={label}
-      onClick={onPressed}
+      onClick={tapHandler(onPressed)}
       sx={{ bgcolor: '#424242', color: '#ffffff', '&:hover': { bgcolor: '#424242' } }}
     >
       {icon}

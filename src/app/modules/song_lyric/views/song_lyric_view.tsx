@@ -7,6 +7,7 @@ import { velmoraThemeColor } from '../../../core/theme/color_theme';
 import { cssColor } from '../../../core/theme/css';
 import { AppBarWrapper } from '../../../shared_controls/app_bar/app_bar_wrapper';
 import { BackAppBar } from '../../../shared_controls/app_bar/back_app_bar';
+import { tapHandler } from '../../../shared_controls/button/double_tap';
 import { ThemedScaffold } from '../../../shared_controls/scaffold/themed_scaffold';
 import { GlobalController, SONG_LYRIC_FABS } from '../../core/global_controller';
 import { navigateBack, openSideMenu, useBoundController, useController } from '../../core/view_kit';
@@ -158,7 +159,7 @@ function ScoreCircle({ color, label, state, onPressed }: ScoreCircleProps) {
       aria-label={label}
       data-testid="score-button"
       data-state={state}
-      onClick={onPressed}
+      onClick={tapHandler(onPressed)}
       sx={{ width: 56, height: 56, borderRadius: '50%', overflow: 'hidden', bgcolor: cssColor(color) }}
     >
       <Box component="img" src={SOL_ICON} alt="" sx={{ width: 56, height: 56, display: 'block' }} />
