@@ -64,8 +64,10 @@ describe('compileAhead', () => {
       ...sqlite3,
       oo1: {
         ...sqlite3.oo1,
-        DB: () => {
-          throw new Error('out of memory');
+        DB: class {
+          constructor() {
+            throw new Error('out of memory');
+          }
         },
       },
     } as unknown as Sqlite3Static;
