@@ -112,10 +112,9 @@ export class AppPages {
   page(route: RouteName, args?: ScreenArgs): PageSpec {
     const entry = this.routes.find((candidate) => candidate.name === route);
     if (!entry) throw new Error(`No screen is registered under ${route}`);
-    const lazy = LAZY.get(route);
-    const openedBefore = lazy !== undefined && this._openedBefore.has(lazy);
-    const atOnce = DRAWN_AT_ONCE.has(route) && openedBefore && lazy?.isLoaded() === true;
-    if (DRAWN_AT_ONCE.has(route) && lazy) this._openedBefore.add(lazy);
+    const lazy = DRAWN_AT_ONCE.has(route) ? LAZY.get(route) : undefined;
+    const atOnce = lazy?.isLoaded() === true && this._openedBefore.has(lazy);
+    if (lazy) this._openedBefore.add(lazy);
     const page: PageSpec = {
       name: entry.name,
       build: entry.page,

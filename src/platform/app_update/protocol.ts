@@ -17,16 +17,17 @@ export interface TakeOverAnswer {
 
 export const takeOverRequest: TakeOverRequest = { channel: APP_UPDATE_CHANNEL, type: 'takeOverIfAlone' };
 
+/** Whether `value` is a message of this channel of one of `types`. */
+function onChannel(value: unknown, ...types: readonly string[]): value is Record<string, unknown> {
+  return isJsonObject(value) && value.channel === APP_UPDATE_CHANNEL && types.some((type) => value.type === type);
+}
+
 export function isTakeOverRequest(value: unknown): value is TakeOverRequest {
-  return isJsonObject(value) && value.channel === APP_UPDATE_CHANNEL && value.type === 'takeOverIfAlone';
+  return onChannel(value, 'takeOverIfAlone');
 }
 
 export function isTakeOverAnswer(value: unknown): value is TakeOverAnswer {
-  return (
-    isJsonObject(value) &&
-    value.channel === APP_UPDATE_CHANNEL &&
-    (value.type === 'takingOver' || value.type === 'stillWaiting')
-  );
+  return onChannel(value, 'takingOver', 'stillWaiting');
 }
 
 /**
@@ -49,14 +50,12 @@ export interface IdentityAnswer {
 export const identifyRequest: IdentifyRequest = { channel: APP_UPDATE_CHANNEL, type: 'identify' };
 
 export function isIdentifyRequest(value: unknown): value is IdentifyRequest {
-  return isJsonObject(value) && value.channel === APP_UPDATE_CHANNEL && value.type === 'identify';
+  return onChannel(value, 'identify');
 }
 
 export function isIdentityAnswer(value: unknown): value is IdentityAnswer {
   return (
-    isJsonObject(value) &&
-    value.channel === APP_UPDATE_CHANNEL &&
-    value.type === 'identity' &&
+    onChannel(value, 'identity') &&
     (value.activatedAt === null || (typeof value.activatedAt === 'number' && Number.isFinite(value.activatedAt)))
   );
 }

@@ -11,13 +11,10 @@ export function afterNextPaint(limitMs = 100): Promise<void> {
     }
     const timer = setTimeout(resolve, limitMs);
     requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
+      void nextTask().then(() => {
         clearTimeout(timer);
         resolve();
-      };
-      channel.port2.postMessage(null);
+      });
     });
   });
 }

@@ -1,4 +1,5 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { nextTask } from '../idle/next_paint';
 import { STORE_PAGE_SIZE } from './database_image';
 
 /**
@@ -20,9 +21,6 @@ const STEPS: readonly string[] = [
   'DELETE FROM t',
   'DROP TABLE t',
 ];
-
-/** A macrotask's turn: what came in meanwhile (the replies of the browser's storage) runs first. */
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * Runs statements like a start's on a throwaway database in memory, one step per task, while the worker is
