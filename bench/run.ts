@@ -11,6 +11,7 @@ import { setLogSink } from '../src/platform/log/log';
 import { browseKeys, measureBrowse } from './browse_bench';
 import { type BenchSite, benchQueries, makeBenchSite } from './collection';
 import { type ContentFigures, measureBrowser, measureNative } from './content_bench';
+import { hostBenchmarkIndex } from './host_index';
 import { newPhoneProfile } from './profile';
 import { measureRead } from './read_bench';
 import { measureBrowserReplay, measureNativeReplay, type ReplayFigures, startReplayServer } from './replay_bench';
@@ -247,6 +248,9 @@ function printTable(all: Figures): void {
   console.log(
     `first visit at ${all.songs} songs, served compressed: ${kb(all.firstVisitBytes)} (${kb(all.firstVisitBytesCpu4x)} in the throttled pass)`,
   );
+  console.log(
+    `host's benchmark index (Lighthouse's, unthrottled): ${all.hostIndexBefore} before the plain pass, ${all.hostIndexBetween} between the passes, ${all.hostIndexAfter} after the throttled one`,
+  );
   console.log('"!" marks a missed aim');
 }
 
@@ -263,8 +267,11 @@ async function main(): Promise<void> {
   const calibrationServer = await serveStatic(site.dir);
   try {
     const measure = () => browserFigures(site, queries, native);
+    const indexBefore = await hostBenchmarkIndex(browser);
     const plain = await measure();
+    const indexBetween = await hostBenchmarkIndex(browser);
     const slow = await throttledFigures(browser, measure, calibrationServer.origin);
+    const indexAfter = await hostBenchmarkIndex(browser);
 
     const nat = native.content;
     const figures: Figures = {
@@ -281,6 +288,9 @@ async function main(): Promise<void> {
       dbFileMB: ms(statSync(join(site.dir, 'assets', 'data', 'data.db')).size / MB),
       ...suffixed(slow.figures, 'Cpu4x'),
       ...slow.cpu,
+      hostIndexBefore: indexBefore,
+      hostIndexBetween: indexBetween,
+      hostIndexAfter: indexAfter,
     };
     console.log(
       `${figures.songs} songs, ${queries.length} searches x ${nat.searchMs.length / queries.length} runs; starts: median of ${startRuns} fresh profiles (3 reloads each for later starts), production build, reference server on loopback`,
