@@ -328,8 +328,8 @@ describe('the update check, one start on a new device', () => {
   it('gives up a login slower than 5 seconds: no token, the request abandoned, the change log not asked', async () => {
     await startServer({ faults: { delayMs: 60_000 } });
     const app = start();
-    // The limit is set as the request leaves.
-    await until(() => app.requests.length === 1, 'the login under way');
+    // The limit is set as the request leaves, which is while the content is still being read.
+    await until(() => app.requests.length === 1 && app.global.isCheckingUpdates, 'the login under way, the content in');
     app.clock.advance(4_999);
     expect(app.global.isCheckingUpdates).toBe(true);
     app.clock.advance(1);
