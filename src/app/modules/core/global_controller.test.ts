@@ -629,6 +629,44 @@ describe('the check asked ahead, while the content is read', () => {
     });
   }
 
+  const folderFailures: { situation: string; storeFails: boolean }[] = [
+    { situation: 'the score folder fails', storeFails: false },
+    { situation: 'the score folder and the store both fail', storeFails: true },
+  ];
+  for (const row of folderFailures) {
+    it(`opens the store while the score folder is read; when ${row.situation}, the folder's error is the one told`, async () => {
+      const folder = gate();
+      let openedEarly = false;
+      const app = start({
+        deps: (built) => {
+          built.fileProvider.init = async () => {
+            await folder.opened;
+            throw new Error('carpeta ilegible');
+          };
+          const store = built.dbProvider;
+          return {
+            dbProvider: () => ({
+              ...withStore(store, {}),
+              asyncInit: async () => {
+                openedEarly = true;
+                if (row.storeFails) throw new Error('base ilegible');
+                return store.asyncInit();
+              },
+            }),
+          };
+        },
+      });
+      await until(() => openedEarly, 'the store asked to open');
+      folder.open();
+      await until(() => logLines().some((line) => line.startsWith('ERROR en inicialización: ')), 'the failure');
+
+      expect(logLines().filter((line) => line.startsWith('ERROR'))).toEqual([
+        'ERROR en inicialización: Error: carpeta ilegible',
+      ]);
+      expect(app.looks).toEqual(['loading loadingMessage1']);
+    });
+  }
+
   it('logs in again when the stores were held longer than the login may take (another window had them)', async () => {
     await startServer();
     const opening = gate();

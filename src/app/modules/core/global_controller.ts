@@ -115,16 +115,24 @@ export class GlobalController extends BaseController<GlobalRefreshGroup> {
       // The login needs only the deployment settings: it runs while the stores open and the content is read.
       const early = this._loginAhead();
       this.fileProvider = this._deps.fileProvider();
+      const db = this._deps.dbProvider();
+      this._dbProvider = db;
+      // The store opens while the score folder is read, which it does not need: on a first start, making the
+      // folder would otherwise hold up the import. Their outcomes are taken in this order all the same, the
+      // folder's failure first.
+      const opening = db.asyncInit();
+      // The check's settings are asked as soon as the store is open, before the content, so that the worker
+      // answers them first and the change log is on its way while the songs are read. A login of long ago
+      // (the stores waited for another window to let them go) is done again rather than trusted.
+      const ahead = opening.then(() =>
+        this._askCheckAhead(db, this._deps.clock.now() - early.at <= LOGIN_LIMIT_MS ? early : this._loginAhead()),
+      );
+      ahead.catch(() => {});
       await this.fileProvider.init();
-      this._dbProvider = this._deps.dbProvider();
-      await this._dbProvider.asyncInit();
-      if (this._dbProvider.keepsContent === false) this._notify(NOTHING_KEPT);
-      // A login of long ago (the stores waited for another window to let them go) is done again, not trusted.
-      const login = this._deps.clock.now() - early.at <= LOGIN_LIMIT_MS ? early : this._loginAhead();
-      // Asked before the content, so that the worker answers them first and the change log is on its way
-      // while the songs are read.
-      this._ahead = this._askCheckAhead(this._dbProvider, login);
-      await this._dbProvider.getDbContent((content) => this._onContentLoaded(content));
+      await opening;
+      if (db.keepsContent === false) this._notify(NOTHING_KEPT);
+      this._ahead = await ahead;
+      await db.getDbContent((content) => this._onContentLoaded(content));
       // The scores a failed download left missing are tried again now that the store can name them.
       void this.fileProvider.resumeMissingScores('start');
     } catch (error) {
