@@ -97,8 +97,8 @@ export class DbProvider {
   // else may be passing, and that file holds what the updates brought.
   private async _openChecked(store: DatabaseStore | undefined, imported: boolean): Promise<boolean> {
     try {
-      await this._initDb();
-      if (await wasSeeded(this.db)) return true;
+      const seeded = await this._initDb();
+      if (await seeded()) return true;
       if (!imported) return false;
       throw new Error('the file has no settings');
     } catch (error) {
@@ -119,17 +119,28 @@ export class DbProvider {
     return this.dbPath;
   }
 
-  private async _initDb(): Promise<void> {
+  // Opens the file and makes its tables when it has none; gives the way to its seeded mark. A stored file (every
+  // start but a first one without the built file) is asked its version, its indexes and its seeded mark at
+  // once: the worker answers them in the order sent, so the start waits for one answer instead of three. On a
+  // new file the last two fail for want of tables, changing nothing, and the mark is asked again once the
+  // tables are made.
+  private async _initDb(): Promise<() => Promise<boolean>> {
     const db = await this.deps.openDatabase(await this._dbFilePath());
+    const version = db.getUserVersion();
+    const indexes = Promise.all(CREATE_INDEX_STATEMENTS.map((statement) => db.execute(statement)));
+    const seededAhead = wasSeeded(db);
+    for (const answer of [indexes, seededAhead]) answer.catch(() => {});
+    let seeded = () => seededAhead;
     try {
-      if ((await db.getUserVersion()) === 0) {
+      if ((await version) === 0) {
         await db.transaction(async (tx) => {
           for (const statement of CREATE_TABLE_STATEMENTS) await tx.execute(statement);
           for (const statement of CREATE_INDEX_STATEMENTS) await tx.execute(statement);
           await tx.execute(`PRAGMA user_version = ${DB_SCHEMA_VERSION}`);
         });
+        seeded = () => wasSeeded(db);
       } else {
-        for (const statement of CREATE_INDEX_STATEMENTS) await db.execute(statement);
+        await indexes;
       }
     } catch (error) {
       // Closed, so that a broken file can be removed and made again.
@@ -137,6 +148,7 @@ export class DbProvider {
       throw error;
     }
     this._db = db;
+    return seeded;
   }
 
   /**

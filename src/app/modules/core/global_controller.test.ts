@@ -328,8 +328,8 @@ describe('the update check, one start on a new device', () => {
   it('gives up a login slower than 5 seconds: no token, the request abandoned, the change log not asked', async () => {
     await startServer({ faults: { delayMs: 60_000 } });
     const app = start();
-    // The limit is set as the request leaves.
-    await until(() => app.requests.length === 1, 'the login under way');
+    // The limit is set as the request leaves, which is while the content is still being read.
+    await until(() => app.requests.length === 1 && app.global.isCheckingUpdates, 'the login under way, the content in');
     app.clock.advance(4_999);
     expect(app.global.isCheckingUpdates).toBe(true);
     app.clock.advance(1);
@@ -520,6 +520,166 @@ describe('a change log answered a page at a time', () => {
     await second.global.updateDB();
     expect((await settings(first.databasesDir))[0]).toBe(3);
     expect(second.global.songs?.find((song) => song.id === 1)?.title).toBe('Título corregido');
+  });
+});
+
+/** A gate the test opens: what waits on it goes on only then. */
+function gate(): { readonly opened: Promise<void>; open(): void } {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
+}
+
+/** The real store, its opening and its content read each held until the test opens their gate. */
+function heldStore(
+  store: ContentStore,
+  held: { opening?: Promise<void>; content?: Promise<void>; setting?: (id: number) => Promise<number> },
+): ContentStore {
+  return {
+    ...withStore(store, {}),
+    asyncInit: async () => {
+      await held.opening;
+      return store.asyncInit();
+    },
+    getIntSetting: held.setting ?? ((id) => store.getIntSetting(id)),
+    getDbContent: async (callback) => {
+      await held.content;
+      await store.getDbContent(callback);
+    },
+  };
+}
+
+const paths = (app: Started) => app.requests.map(({ url }) => new URL(url).pathname);
+const LOGIN_PATH = '/welcome/default/login_take_token';
+const CHANGES_PATH = '/welcome/default/api/cambios/0.json';
+
+describe('the check asked ahead, while the content is read', () => {
+  it('has the login and the change log answered before the content is in, and takes them only after it', async () => {
+    await startServer();
+    const content = gate();
+    const app = start({
+      deps: (built) => ({ dbProvider: () => heldStore(built.dbProvider, { content: content.opened }) }),
+    });
+    await until(() => app.requests.length === 2, 'the change log asked for');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(paths(app)).toEqual([LOGIN_PATH, CHANGES_PATH]);
+    expect([app.looks, app.global.token, app.global.changes]).toEqual([
+      ['loading loadingMessage1'],
+      undefined,
+      undefined,
+    ]);
+    expect(await settings(app.databasesDir)).toEqual([0, 0, 0]);
+
+    content.open();
+    await app.checked;
+    expect(app.looks).toEqual(['loading loadingMessage1', 'checking loadingMessage2', 'ready']);
+    expect([app.global.updateAvailable, app.global.dbUpdatePending, app.global.changes?.length]).toEqual([
+      true,
+      true,
+      3,
+    ]);
+    expect(await settings(app.databasesDir)).toEqual([0, 3, 0]);
+  });
+
+  const failures: {
+    situation: string;
+    settings?: DeploymentSettings;
+    setting?: () => Promise<number>;
+    error: string;
+    asked: string[];
+  }[] = [
+    {
+      situation: 'a login that failed while the content was read',
+      settings: NO_CONNECTION,
+      error: 'ERROR en _setDbLoaded: ',
+      asked: [LOGIN_PATH],
+    },
+    {
+      situation: 'a setting that cannot be read',
+      setting: () => Promise.reject(new Error('ajuste ilegible')),
+      error: 'ERROR en _setDbLoaded: Error: ajuste ilegible',
+      asked: [LOGIN_PATH],
+    },
+  ];
+  for (const row of failures) {
+    it(`fails the check after the content is in, not before, on ${row.situation}; no change log asked`, async () => {
+      await startServer();
+      const content = gate();
+      const app = start({
+        ...(row.settings ? { settings: row.settings } : {}),
+        deps: (built) => ({
+          dbProvider: () =>
+            heldStore(built.dbProvider, { content: content.opened, ...(row.setting ? { setting: row.setting } : {}) }),
+        }),
+      });
+      await until(() => app.requests.length === 1, 'the login asked for');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(logLines().some((line) => line.startsWith('ERROR'))).toBe(false);
+
+      content.open();
+      await app.checked;
+      const lines = logLines();
+      const loaded = lines.indexOf('Carga inicial: 45 canciones, 14 categorías, 15 autores');
+      const failed = lines.findIndex((line) => line.startsWith(row.error));
+      expect([loaded >= 0, failed > loaded]).toEqual([true, true]);
+      expect(paths(app)).toEqual(row.asked);
+      expect([app.global.updateAvailable, app.looks.at(-1)]).toEqual([false, 'ready']);
+    });
+  }
+
+  const folderFailures: { situation: string; storeFails: boolean }[] = [
+    { situation: 'the score folder fails', storeFails: false },
+    { situation: 'the score folder and the store both fail', storeFails: true },
+  ];
+  for (const row of folderFailures) {
+    it(`opens the store while the score folder is read; when ${row.situation}, the folder's error is the one told`, async () => {
+      const folder = gate();
+      let openedEarly = false;
+      const app = start({
+        deps: (built) => {
+          built.fileProvider.init = async () => {
+            await folder.opened;
+            throw new Error('carpeta ilegible');
+          };
+          const store = built.dbProvider;
+          return {
+            dbProvider: () => ({
+              ...withStore(store, {}),
+              asyncInit: async () => {
+                openedEarly = true;
+                if (row.storeFails) throw new Error('base ilegible');
+                return store.asyncInit();
+              },
+            }),
+          };
+        },
+      });
+      await until(() => openedEarly, 'the store asked to open');
+      folder.open();
+      await until(() => logLines().some((line) => line.startsWith('ERROR en inicialización: ')), 'the failure');
+
+      expect(logLines().filter((line) => line.startsWith('ERROR'))).toEqual([
+        'ERROR en inicialización: Error: carpeta ilegible',
+      ]);
+      expect(app.looks).toEqual(['loading loadingMessage1']);
+    });
+  }
+
+  it('logs in again when the stores were held longer than the login may take (another window had them)', async () => {
+    await startServer();
+    const opening = gate();
+    const app = start({
+      deps: (built) => ({ dbProvider: () => heldStore(built.dbProvider, { opening: opening.opened }) }),
+    });
+    await until(() => app.requests.length === 1, 'the first login');
+    app.clock.advance(60_000);
+    opening.open();
+    await app.checked;
+
+    expect(paths(app)).toEqual([LOGIN_PATH, LOGIN_PATH, CHANGES_PATH]);
+    expect([app.global.updateAvailable, app.global.dbUpdatePending]).toEqual([true, true]);
   });
 });
 

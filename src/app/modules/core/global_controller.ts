@@ -14,7 +14,7 @@ import { DOWNLOADER_TO_CONTROLLER_PORT } from '../../data/providers/download_cal
 import type { FileProvider } from '../../data/providers/file_provider';
 import type { Song } from '../../data/song';
 import { BaseController } from './base_controller';
-import { ChangeLogRefusedError, type ContentServer, UpdateCheck } from './update_check';
+import { ChangeLogRefusedError, type ContentServer, LOGIN_LIMIT_MS, UpdateCheck } from './update_check';
 import {
   CHANGE_LOG_REFUSED,
   CONTENT_RELOADED,
@@ -93,6 +93,8 @@ export class GlobalController extends BaseController<GlobalRefreshGroup> {
   drawerSelectedItems: boolean[] = [true, false, false, false];
   private readonly _deps: GlobalControllerDeps;
   private readonly _check: UpdateCheck;
+  /** The start-up check's answers, asked for as soon as each can be (see {@link _askCheckAhead}). */
+  private _ahead: CheckAhead | undefined;
 
   constructor(deps: GlobalControllerDeps) {
     super();
@@ -110,12 +112,27 @@ export class GlobalController extends BaseController<GlobalRefreshGroup> {
   private async _initializeController(): Promise<void> {
     try {
       this._bindBackgroundPort();
+      // The login needs only the deployment settings: it runs while the stores open and the content is read.
+      const early = this._loginAhead();
       this.fileProvider = this._deps.fileProvider();
+      const db = this._deps.dbProvider();
+      this._dbProvider = db;
+      // The store opens while the score folder is read, which it does not need: on a first start, making the
+      // folder would otherwise hold up the import. Their outcomes are taken in this order all the same, the
+      // folder's failure first.
+      const opening = db.asyncInit();
+      // The check's settings are asked as soon as the store is open, before the content, so that the worker
+      // answers them first and the change log is on its way while the songs are read. A login of long ago
+      // (the stores waited for another window to let them go) is done again rather than trusted.
+      const ahead = opening.then(() =>
+        this._askCheckAhead(db, this._deps.clock.now() - early.at <= LOGIN_LIMIT_MS ? early : this._loginAhead()),
+      );
+      ahead.catch(() => {});
       await this.fileProvider.init();
-      this._dbProvider = this._deps.dbProvider();
-      await this._dbProvider.asyncInit();
-      if (this._dbProvider.keepsContent === false) this._notify(NOTHING_KEPT);
-      await this._dbProvider.getDbContent((content) => this._onContentLoaded(content));
+      await opening;
+      if (db.keepsContent === false) this._notify(NOTHING_KEPT);
+      this._ahead = await ahead;
+      await db.getDbContent((content) => this._onContentLoaded(content));
       // The scores a failed download left missing are tried again now that the store can name them.
       void this.fileProvider.resumeMissingScores('start');
     } catch (error) {
@@ -149,18 +166,21 @@ export class GlobalController extends BaseController<GlobalRefreshGroup> {
     void this._requestPermissionsInBackground();
     try {
       const db = this._store();
-      const scoresDownloaded = await db.getIntSetting(IntSetting.scoresDownloaded);
+      const ahead = this._ahead ?? this._askCheckAhead(db, this._loginAhead());
+      // The answers asked for ahead are taken one by one in this order, as though asked for only now: the
+      // first of them that failed is the one the check fails with.
+      const scoresDownloaded = await ahead.scoresDownloaded;
       this.scoresDownloaded = scoresDownloaded;
-      const lastFetched = await db.getIntSetting(IntSetting.lastFetchedChange);
+      const lastFetched = await ahead.lastFetched;
       this.lastFetchedChange = lastFetched;
-      const lastApplied = await db.getIntSetting(IntSetting.lastAppliedChange);
+      const lastApplied = await ahead.lastApplied;
       this.lastAppliedChange = lastApplied;
-      const token = await this._check.login();
+      const token = await ahead.token;
       this.token = token;
       if (token === '') {
         this.updateAvailable = scoresDownloaded === 0;
       } else {
-        const changes = await this._check.newChanges(token, lastFetched);
+        const changes = await ahead.changes;
         if (changes.length > 0) {
           this.changes = [...changes];
           await db.addChanges(changes);
@@ -185,6 +205,34 @@ export class GlobalController extends BaseController<GlobalRefreshGroup> {
     this.update([HOME_LOADING_AREA]);
     // The start-up's round trips are over: the search gets ready before the user's first search.
     this._dbProvider?.prepareSearch?.();
+  }
+
+  /** The start-up login, started now; its failure is held until the check takes its answer. */
+  private _loginAhead(): LoginAhead {
+    const token = this._check.login();
+    token.catch(() => {});
+    return { at: this._deps.clock.now(), token };
+  }
+
+  /**
+   * The three settings read and, once the login's token and the number of the last change stored are in, the
+   * change log asked for: all before the check takes them, each failure held until it does.
+   */
+  private _askCheckAhead(db: ContentStore, login: LoginAhead): CheckAhead {
+    const held = <T>(promise: Promise<T>): Promise<T> => {
+      promise.catch(() => {});
+      return promise;
+    };
+    const scoresDownloaded = held(db.getIntSetting(IntSetting.scoresDownloaded));
+    const lastFetched = held(db.getIntSetting(IntSetting.lastFetchedChange));
+    const lastApplied = held(db.getIntSetting(IntSetting.lastAppliedChange));
+    // Not asked without a token, nor when a setting cannot be read: the check stops before it then.
+    const changes = held(
+      Promise.all([login.token, lastFetched]).then(([token, fromChange]) =>
+        token === '' ? [] : this._check.newChanges(token, fromChange),
+      ),
+    );
+    return { scoresDownloaded, lastFetched, lastApplied, token: login.token, changes };
   }
 
   private async _requestPermissionsInBackground(): Promise<void> {
@@ -277,6 +325,22 @@ export class GlobalController extends BaseController<GlobalRefreshGroup> {
   private _notify(notice: Notice): void {
     showNotice(this._deps.navigator(), this._deps.tr, notice);
   }
+}
+
+/** A login started ahead of the check: when it left, and its token. */
+interface LoginAhead {
+  readonly at: number;
+  readonly token: Promise<string>;
+}
+
+/** The start-up check's inputs, asked for before the check takes them. */
+interface CheckAhead {
+  readonly scoresDownloaded: Promise<number>;
+  readonly lastFetched: Promise<number>;
+  readonly lastApplied: Promise<number>;
+  readonly token: Promise<string>;
+  /** The new change-log entries; none without a token. */
+  readonly changes: Promise<readonly Change[]>;
 }
 
 function contentCounts({ songs, categories, authors }: DbContent): string {
