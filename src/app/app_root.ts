@@ -35,6 +35,7 @@ import { SongsListController } from './modules/songs_list/controllers/songs_list
 import { SongsListOthersController } from './modules/songs_list_others/controllers/songs_list_others_controller';
 import { AppPages, routeNavigation } from './routes/app_pages';
 import { type AppNavigation, Routes } from './routes/route_names';
+import { DoubleTapRule } from './shared_controls/button/double_tap';
 
 /** The three providers, each the one instance of the run. */
 export interface AppProviders {
@@ -91,6 +92,8 @@ export interface App extends AppProviders {
   readonly firstPage: PageSpec;
   /** What the side menu's entries do. */
   readonly sideMenu: SideMenuActions;
+  /** The double-tap rule every control of the page follows (the last tap is the page's, not a control's). */
+  readonly doubleTap: DoubleTapRule;
 }
 
 /** Builds the whole app on the platform's facilities and the user interface's. */
@@ -160,5 +163,6 @@ export function composeApp(platform: PlatformServices, ui: UiServices, registry:
     initialBinding: new InitialBinding(registry, () => new GlobalController(controllerDeps.global), home),
     firstPage,
     sideMenu: sideMenuActions({ global, navigator, navigation }),
+    doubleTap: new DoubleTapRule(),
   };
 }
