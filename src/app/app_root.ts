@@ -15,6 +15,7 @@ import { HttpProvider } from './data/providers/http_provider';
 import { ScoreRetryPolicy } from './data/providers/score_retry_policy';
 import { GlobalController, type GlobalControllerDeps } from './modules/core/global_controller';
 import { InitialBinding } from './modules/core/initial_binding';
+import { PlaceKeeper } from './modules/core/kept_place';
 import { homeActions, type SideMenuActions, sideMenuActions } from './modules/core/navigation_actions';
 import { watchOtherWindow } from './modules/core/other_window';
 import type { ScreenControllerDeps } from './modules/core/screen_controller';
@@ -152,7 +153,8 @@ export function composeApp(platform: PlatformServices, ui: UiServices, registry:
     help: { ...screen, global, navigator },
   };
   const { binding: _reopening, ...firstPage } = pages.page(Routes.home);
-  watchOtherWindow({ ownership: platform.databaseOwnership, navigator });
+  const place = new PlaceKeeper({ values: platform.windowValues, navigator, registry, global, navigation });
+  watchOtherWindow({ ownership: platform.databaseOwnership, navigator, place });
   return {
     ...providers,
     registry,
