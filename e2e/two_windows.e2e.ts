@@ -1,6 +1,7 @@
 /**
  * Two windows of the app in one profile: the database is held by one at a time. The window opened last gets
- * it, the other says why it does nothing and takes it back on a tap, and neither breaks the other's store.
+ * it, the other says why it does nothing and takes it back on a tap, showing again what it had open, and neither
+ * breaks the other's store.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -50,7 +51,7 @@ async function works(page: Page): Promise<void> {
 }
 
 describe('two windows of one profile', () => {
-  it('gives the database to the window opened last; the other says so and takes it back on a tap', async () => {
+  it('gives the database to the window opened last; the other says so and takes it back on a tap, where it was', async () => {
     const first = await openWindow();
     await works(first);
 
@@ -67,8 +68,16 @@ describe('two windows of one profile', () => {
     await new ShellPage(first).back();
     await notice(first).waitFor();
 
+    // Taken back, the window shows again what it had open: the song's lyric over the national hymnal's list.
     await notice(first).getByRole('button', { name: TAKE_BACK }).click();
-    await works(first);
+    const reading = new ReadingPage(first);
+    await reading.lyric().waitFor({ timeout: 30_000 });
+    expect(await reading.topRoute()).toBe('/song-lyric-cantoral');
+    expect(await reading.header().textContent()).toContain(SONG);
+    expect(await reading.lyric().textContent()).not.toBe('');
+    expect(await notice(first).count()).toBe(0);
+    await new ShellPage(first).back();
+    expect(await reading.topRoute()).toBe('/songs-list');
     await notice(second).waitFor({ timeout: 15_000 });
     await screenshot(second, 'two-windows-second-handed-over');
     await screenshot(first, 'two-windows-first-taken-back');

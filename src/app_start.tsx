@@ -14,6 +14,7 @@ import { Messages } from './app/core/values/translations/messages';
 import { AppSideMenu } from './app/modules/core/views/app_side_menu';
 import { HOME_FOREGROUND } from './app/modules/home/views/home_view';
 import { preloadScreens } from './app/routes/screens';
+import { DoubleTapContext } from './app/shared_controls/button/double_tap';
 import { ABOUT_ICON } from './app/shared_controls/dialog/about_dialog';
 import { DRAWER_FOREGROUND } from './app/shared_controls/drawer/side_menu';
 import { systemClock } from './platform/clock/clock';
@@ -36,7 +37,9 @@ export function MyApp({ app }: { readonly app: App }) {
   return (
     <ThemeProvider theme={appTheme()}>
       <CssBaseline />
-      <NavigatorHost navigator={app.ui.navigator} drawer={() => <AppSideMenu actions={app.sideMenu} />} />
+      <DoubleTapContext value={app.doubleTap}>
+        <NavigatorHost navigator={app.ui.navigator} drawer={() => <AppSideMenu actions={app.sideMenu} />} />
+      </DoubleTapContext>
     </ThemeProvider>
   );
 }

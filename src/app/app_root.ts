@@ -15,6 +15,7 @@ import { HttpProvider } from './data/providers/http_provider';
 import { ScoreRetryPolicy } from './data/providers/score_retry_policy';
 import { GlobalController, type GlobalControllerDeps } from './modules/core/global_controller';
 import { InitialBinding } from './modules/core/initial_binding';
+import { PlaceKeeper } from './modules/core/kept_place';
 import { homeActions, type SideMenuActions, sideMenuActions } from './modules/core/navigation_actions';
 import { watchOtherWindow } from './modules/core/other_window';
 import type { ScreenControllerDeps } from './modules/core/screen_controller';
@@ -35,6 +36,7 @@ import { SongsListController } from './modules/songs_list/controllers/songs_list
 import { SongsListOthersController } from './modules/songs_list_others/controllers/songs_list_others_controller';
 import { AppPages, routeNavigation } from './routes/app_pages';
 import { type AppNavigation, Routes } from './routes/route_names';
+import { DoubleTapRule } from './shared_controls/button/double_tap';
 
 /** The three providers, each the one instance of the run. */
 export interface AppProviders {
@@ -91,6 +93,8 @@ export interface App extends AppProviders {
   readonly firstPage: PageSpec;
   /** What the side menu's entries do. */
   readonly sideMenu: SideMenuActions;
+  /** The double-tap rule every control of the page follows (the last tap is the page's, not a control's). */
+  readonly doubleTap: DoubleTapRule;
 }
 
 /** Builds the whole app on the platform's facilities and the user interface's. */
@@ -149,7 +153,8 @@ export function composeApp(platform: PlatformServices, ui: UiServices, registry:
     help: { ...screen, global, navigator },
   };
   const { binding: _reopening, ...firstPage } = pages.page(Routes.home);
-  watchOtherWindow({ ownership: platform.databaseOwnership, navigator });
+  const place = new PlaceKeeper({ values: platform.windowValues, navigator, registry, global, navigation });
+  watchOtherWindow({ ownership: platform.databaseOwnership, navigator, place });
   return {
     ...providers,
     registry,
@@ -160,5 +165,6 @@ export function composeApp(platform: PlatformServices, ui: UiServices, registry:
     initialBinding: new InitialBinding(registry, () => new GlobalController(controllerDeps.global), home),
     firstPage,
     sideMenu: sideMenuActions({ global, navigator, navigation }),
+    doubleTap: new DoubleTapRule(),
   };
 }

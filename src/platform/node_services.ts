@@ -30,6 +30,8 @@ export interface NodePlatformOptions {
   readonly downloadManager?: DownloadManager;
   /** The values kept across starts; fresh ones unless given (a test's second start passes the first's). */
   readonly keptValues?: KeptValues;
+  /** The values kept for the window across its reloads; fresh ones unless given (a test's reload passes them on). */
+  readonly windowValues?: KeptValues;
 }
 
 /** The Node facilities, with the pieces a test looks into. */
@@ -80,6 +82,7 @@ export function nodePlatformServices(options: NodePlatformOptions = {}): NodePla
     fetch: networkFetch,
     online: new ManualOnlineSignal(),
     keptValues: options.keptValues ?? new MemoryKeptValues(),
+    windowValues: options.windowValues ?? new MemoryKeptValues(),
     settings,
     clock,
     likeSearch: inThreadLikeSearch(),

@@ -34,6 +34,8 @@ export interface PlatformServices {
   readonly online: OnlineSignal;
   /** Small texts kept across starts (the score downloads' tries). */
   readonly keptValues: KeptValues;
+  /** Small texts kept for this window across its reloads (where the user was when the page starts again). */
+  readonly windowValues: KeptValues;
   /** The deployment settings in force. */
   readonly settings: () => DeploymentSettings;
   /**

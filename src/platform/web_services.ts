@@ -5,7 +5,7 @@ import { defaultDownloadManager } from './downloader/default_manager';
 import { IdbFiles } from './files/idb_files';
 import { originPrivateRoot } from './files/opfs';
 import { OpfsFileStore } from './files/opfs_file_store';
-import { browserKeptValues } from './kept_values/kept_values';
+import { browserKeptValues, browserWindowValues } from './kept_values/kept_values';
 import { browserLikeSearch } from './like_search/browser';
 import { browserOnlineSignal } from './network/online';
 import { portRegistry } from './ports/default_registry';
@@ -32,6 +32,7 @@ export function webPlatformServices(): PlatformServices {
     fetch: (input, init) => fetch(input, init),
     online: browserOnlineSignal(),
     keptValues: browserKeptValues(),
+    windowValues: browserWindowValues(),
     settings: getSettings,
     clock: systemClock,
     likeSearch: browserLikeSearch(),

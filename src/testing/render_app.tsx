@@ -14,6 +14,7 @@ import { appTheme } from '../app/core/theme/app_theme';
 import { Messages } from '../app/core/values/translations/messages';
 import { GlobalController } from '../app/modules/core/global_controller';
 import { AppSideMenu } from '../app/modules/core/views/app_side_menu';
+import { DoubleTapContext } from '../app/shared_controls/button/double_tap';
 import { setLogSink } from '../platform/log/log';
 import { NavigatorHost } from '../platform/react/navigator_host';
 import { controllerRegistry } from '../platform/registry/registry';
@@ -85,7 +86,9 @@ export function renderApp(options: RenderAppOptions = {}): RenderedApp {
   render(
     <ThemeProvider theme={appTheme()}>
       <VirtuosoMockContext.Provider value={{ viewportHeight: 2_000, itemHeight: 100 }}>
-        <NavigatorHost navigator={app.ui.navigator} drawer={() => <AppSideMenu actions={app.sideMenu} />} />
+        <DoubleTapContext value={app.doubleTap}>
+          <NavigatorHost navigator={app.ui.navigator} drawer={() => <AppSideMenu actions={app.sideMenu} />} />
+        </DoubleTapContext>
       </VirtuosoMockContext.Provider>
     </ThemeProvider>,
   );

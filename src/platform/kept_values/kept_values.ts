@@ -21,12 +21,24 @@ export class MemoryKeptValues implements KeptValues {
 
 /** The page's local storage; once it refuses (full, blocked), the values live in memory for the rest of the run. */
 export function browserKeptValues(): KeptValues {
+  return storageValues(() => (typeof localStorage === 'undefined' ? undefined : localStorage));
+}
+
+/**
+ * Kept for this window only, across its reloads (the page's session storage): another window of the app has
+ * its own. Once the storage refuses, the values live in memory, which a reload forgets.
+ */
+export function browserWindowValues(): KeptValues {
+  return storageValues(() => (typeof sessionStorage === 'undefined' ? undefined : sessionStorage));
+}
+
+function storageValues(area: () => Storage | undefined): KeptValues {
   const memory = new MemoryKeptValues();
   let usable = true;
   const storage = (): Storage | undefined => {
     if (!usable) return undefined;
     try {
-      return typeof localStorage === 'undefined' ? undefined : localStorage;
+      return area();
     } catch {
       // A browser that blocks site data throws on the mere access.
       usable = false;

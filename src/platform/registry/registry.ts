@@ -80,6 +80,23 @@ export class ControllerRegistry {
     return true;
   }
 
+  /**
+   * Makes now the controllers `owner` registered by factory and not made yet, in the order registered: a
+   * screen opened under others in one go (the screens of a place opened again) starts its controllers while
+   * it is still the one on top, as it would have when drawn first.
+   */
+  makeOwned(owner: Owner): void {
+    for (const list of this._byType.values()) {
+      for (const registration of list) {
+        if (registration.owner !== owner || registration.instance || !registration.factory) continue;
+        const made = registration.factory();
+        registration.instance = made;
+        registration.factory = undefined;
+        made.onInit();
+      }
+    }
+  }
+
   /** Disposes every registration `owner` made, newest first. */
   disposeOwner(owner: Owner): void {
     const gone: ControllerBase[] = [];

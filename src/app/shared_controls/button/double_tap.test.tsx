@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { MouseEvent } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { acting, assetsFolder, type RenderedApp, renderApp, songEntry, unrenderApp } from '../../../testing/render_app';
-import { DOUBLE_TAP_MS } from './double_tap';
+import { DOUBLE_TAP_MS, DOUBLE_TAP_SLOP, DoubleTapContext, DoubleTapRule } from './double_tap';
 
 afterEach(unrenderApp);
 
@@ -73,12 +74,45 @@ describe('a quick double tap on a control that changes the screen', () => {
     const top = rendered.app.ui.navigator.state.stack.at(-1);
     if (top?.kind !== 'dialog') throw new Error('no dialog shown');
     // The dialog's content as it is still drawn while it fades out, after the first answer closed it.
-    const fading = render(<div>{top.dialog.content()}</div>);
+    const fading = render(
+      <DoubleTapContext value={rendered.app.doubleTap}>
+        <div>{top.dialog.content()}</div>
+      </DoubleTapContext>,
+    );
     const no = within(fading.container).getByRole('button', { name: 'No' });
-    // Far from the taps of the tests before, which the double-tap rule remembers.
     tapAt(no, 150, 620);
     tapAt(no, 150, 620);
     await waitFor(() => expect(screen.queryAllByRole('dialog')).toEqual([]));
     expect(routes(rendered)).toEqual(['/home', '/songs-list']);
+  });
+});
+
+describe('the double-tap rule', () => {
+  const first = document.createElement('button');
+  const second = document.createElement('button');
+  const click = (target: Element, time: number, x: number, detail = 1) =>
+    ({ detail, timeStamp: time, clientX: x, clientY: 100, currentTarget: target }) as unknown as MouseEvent<Element>;
+
+  it('holds back only a quick, near second tap on another control, from a pointer', () => {
+    const cases = [
+      { next: click(second, 100 + DOUBLE_TAP_MS - 1, 100 + DOUBLE_TAP_SLOP), stray: true },
+      { next: click(second, 100 + DOUBLE_TAP_MS, 100), stray: false },
+      { next: click(second, 150, 100 + DOUBLE_TAP_SLOP + 1), stray: false },
+      { next: click(first, 150, 100), stray: false },
+      { next: click(second, 150, 100, 0), stray: false },
+    ];
+    for (const { next, stray } of cases) {
+      const rule = new DoubleTapRule();
+      expect(rule.isStrayDoubleTap(click(first, 100, 100))).toBe(false);
+      expect(rule.isStrayDoubleTap(next)).toBe(stray);
+    }
+  });
+
+  it("is each app's own: a tap in one app does not hold back the first tap of another", () => {
+    const one = new DoubleTapRule();
+    const other = new DoubleTapRule();
+    one.isStrayDoubleTap(click(first, 100, 100));
+    expect(other.isStrayDoubleTap(click(second, 150, 100))).toBe(false);
+    expect(one.isStrayDoubleTap(click(second, 150, 100))).toBe(true);
   });
 });

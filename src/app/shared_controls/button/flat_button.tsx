@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { cssColor } from '../../core/theme/css';
-import { tapHandler } from './double_tap';
+import { useTapHandler } from './double_tap';
 
 export interface FlatButtonProps {
   readonly text: ReactNode;
@@ -18,6 +18,7 @@ export interface FlatButtonProps {
  * the tint on. Without an action it is disabled.
  */
 export function FlatButton({ text, onPressed, backgroundColor, overlayColor, fullWidth }: FlatButtonProps) {
+  const tapHandler = useTapHandler();
   const fill = cssColor(backgroundColor);
   const tint = cssColor(overlayColor);
   // A layer of the tint above the fill: a translucent tint lightens or darkens the fill, never replaces it.

@@ -1,6 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
-import { tapHandler } from './double_tap';
+import { useTapHandler } from './double_tap';
 
 export interface IconSquareButtonProps {
   readonly icon: ReactNode;
@@ -13,6 +13,7 @@ export interface IconSquareButtonProps {
 
 /** A square tap area with the icon centred; the ripple covers the whole square. */
 export function IconSquareButton({ icon, onPressed, width, height, label }: IconSquareButtonProps) {
+  const tapHandler = useTapHandler();
   return (
     <ButtonBase
       aria-label={label}

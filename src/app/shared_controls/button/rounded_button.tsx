@@ -1,7 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import { cssColor } from '../../core/theme/css';
-import { tapHandler } from './double_tap';
+import { useTapHandler } from './double_tap';
 
 export interface RoundedButtonProps {
   readonly text: ReactNode;
@@ -12,6 +12,7 @@ export interface RoundedButtonProps {
 
 /** A pill: the full width of its place, ends rounded by a radius of 50, the ripple clipped to the shape. */
 export function RoundedButton({ text, onPressed, color, height }: RoundedButtonProps) {
+  const tapHandler = useTapHandler();
   return (
     <ButtonBase
       onClick={tapHandler(onPressed)}

@@ -13,7 +13,7 @@ import {
   type SyntheticEvent,
   useState,
 } from 'react';
-import { tapHandler } from '../button/double_tap';
+import { useTapHandler } from '../button/double_tap';
 
 // The module is a forwardRef component; its declaration gives the render function inside it.
 const TouchRipple = MuiTouchRipple as unknown as ComponentType<TouchRippleProps & { ref: Ref<TouchRippleActions> }>;
@@ -38,6 +38,7 @@ export interface TapAreaProps {
  * styled root and a dozen hooks for each.
  */
 export function TapArea({ children, onTap, style, label, songId }: TapAreaProps) {
+  const tapHandler = useTapHandler();
   const ripple = useLazyRipple();
   const [focusVisible, setFocusVisible] = useState(false);
   const start = (event: SyntheticEvent) => ripple.start(event);

@@ -37,24 +37,37 @@ export interface SideMenuProps {
  */
 export function SideMenu({ headerColor, selected, updateAvailable, actions }: SideMenuProps) {
   const { width, height } = useScreenSize();
+  // Turned, the phone keeps the menu it has upright, as wide as then (0.8 of the short side): at 0.8 of the
+  // long side its header alone, scaled to that width, would fill the screen's height. The entries then take
+  // the height left and scroll.
+  const turned = width > height;
+  const panelWidth = (turned ? height : width) * 0.8;
+  const entriesArea = turned ? { flex: '1 1 0', minHeight: 0 } : { height: height * 0.55, flex: '0 0 auto' };
   return (
     <Box
       component="nav"
       aria-label="Menú"
       sx={{
-        width: width * 0.8,
+        width: panelWidth,
         height,
         bgcolor: cssColor(drawerBackgroundColor),
         display: 'flex',
         flexDirection: 'column',
       }}
     >
-      <Box data-testid="drawer-header" sx={{ width: width * 0.8, bgcolor: cssColor(headerColor), flex: '0 0 auto' }}>
+      <Box data-testid="drawer-header" sx={{ width: panelWidth, bgcolor: cssColor(headerColor), flex: '0 0 auto' }}>
         <Box component="img" src={DRAWER_FOREGROUND} alt="" sx={{ width: '100%', display: 'block' }} />
       </Box>
       <Box sx={{ height: 25, flex: '0 0 auto' }} />
-      <Box sx={{ width: '100%', height: height * 0.55, pl: '30px', overflowY: 'auto', flex: '0 0 auto' }}>
-        <Box sx={{ minHeight: height * 0.55, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      <Box sx={{ width: '100%', pl: '30px', overflowY: 'auto', ...entriesArea }}>
+        <Box
+          sx={{
+            minHeight: turned ? 0 : height * 0.55,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+          }}
+        >
           {_getButtons({ selected, updateAvailable, actions })}
         </Box>
       </Box>

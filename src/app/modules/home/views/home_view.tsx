@@ -19,6 +19,9 @@ export const HOME_FOREGROUND = 'assets/images/home_foreground.png';
 // The same picture drawn twice as fine, for the phones' dense screens; the layout keeps the picture's own size.
 const HOME_FOREGROUND_2X = 'assets/images/home_foreground@2x.png';
 
+// The picture's own size, or less where the turned screen is not as high.
+const TURNED_PICTURE = { display: 'block', maxWidth: 'none', width: 'auto', height: 'min(390px, 100%)' } as const;
+
 /**
  * The first screen: the home picture on the home colour and, near the bottom, the loading area (redrawn by
  * "homeLoadingArea") or the two collection buttons, and the about button.
@@ -26,22 +29,38 @@ const HOME_FOREGROUND_2X = 'assets/images/home_foreground@2x.png';
 export function HomeView() {
   const home = useBoundController(HomeController);
   const { width, height } = useScreenSize();
+  // Turned, the picture (taller than a turned phone) and the buttons would lie over each other: the picture
+  // takes the left half, at most as high as the screen, and the buttons the right half, at the bottom as
+  // upright. The page's own loading look (index.html) turns the same way.
+  const turned = width > height;
   return (
     <Box component="main" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <Box sx={{ position: 'relative', width, height, bgcolor: cssColor(homePageBGThemeColor) }}>
         <Box
-          sx={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}
+          sx={{
+            position: 'absolute',
+            inset: turned ? '0 50% 0 0' : 0,
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: turned ? 'center' : 'flex-start',
+          }}
         >
           <Box
             component="img"
             src={HOME_FOREGROUND}
             srcSet={`${HOME_FOREGROUND} 1x, ${HOME_FOREGROUND_2X} 2x`}
             alt="Cantoral"
-            sx={{ display: 'block', maxWidth: 'none' }}
+            sx={turned ? TURNED_PICTURE : { display: 'block', maxWidth: 'none' }}
           />
         </Box>
         <Box
-          sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}
+          sx={{
+            position: 'absolute',
+            inset: turned ? '0 0 0 50%' : 0,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'flex-end',
+          }}
         >
           <Box sx={{ pl: '50px', pr: '50px', display: 'flex', flexDirection: 'column' }}>
             <LoadingArea home={home} />

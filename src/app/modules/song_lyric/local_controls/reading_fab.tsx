@@ -1,6 +1,6 @@
 import Fab from '@mui/material/Fab';
 import type { ReactNode } from 'react';
-import { tapHandler } from '../../../shared_controls/button/double_tap';
+import { useTapHandler } from '../../../shared_controls/button/double_tap';
 
 export interface ReadingFabProps {
   /** Which floating button this is across screens ("zoomInFab", "rotateScoreFab"...). */
@@ -12,6 +12,7 @@ export interface ReadingFabProps {
 
 /** A floating button of the regular size, grey 800 with a white icon, as on the reading screens. */
 export function ReadingFab({ heroTag, label, icon, onPressed }: ReadingFabProps) {
+  const tapHandler = useTapHandler();
   return (
     <Fab
       data-hero-tag={heroTag}

@@ -7,7 +7,7 @@ import { velmoraThemeColor } from '../../../core/theme/color_theme';
 import { cssColor } from '../../../core/theme/css';
 import { AppBarWrapper } from '../../../shared_controls/app_bar/app_bar_wrapper';
 import { BackAppBar } from '../../../shared_controls/app_bar/back_app_bar';
-import { tapHandler } from '../../../shared_controls/button/double_tap';
+import { useTapHandler } from '../../../shared_controls/button/double_tap';
 import { ThemedScaffold } from '../../../shared_controls/scaffold/themed_scaffold';
 import { GlobalController, SONG_LYRIC_FABS } from '../../core/global_controller';
 import { navigateBack, openSideMenu, useBoundController, useController } from '../../core/view_kit';
@@ -154,6 +154,7 @@ interface ScoreCircleProps {
 }
 
 function ScoreCircle({ color, label, state, onPressed }: ScoreCircleProps) {
+  const tapHandler = useTapHandler();
   return (
     <ButtonBase
       aria-label={label}
