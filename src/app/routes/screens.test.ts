@@ -66,4 +66,34 @@ describe('preloadScreens', () => {
     // The one that failed is loaded on its first opening.
     expect(await screens[1]?.load()).toBe(View);
   });
+
+  it('prepares a screen that can be in an idle moment after its load, and not one whose load failed', async () => {
+    const idle: (() => void)[] = [];
+    const steps: string[] = [];
+    const preparable = (name: string, outcome: 'ok' | 'fail') => {
+      const loaded = screen(outcome);
+      const load = loaded.load;
+      return Object.assign(loaded, {
+        load: () => load().finally(() => steps.push(`load ${name}`)),
+        prepare: async () => {
+          steps.push(`prepare ${name}`);
+        },
+      });
+    };
+    const done = preloadScreens([preparable('a', 'ok'), preparable('b', 'fail'), screen('ok')], (task) =>
+      idle.push(task),
+    );
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const moments: string[][] = [];
+    for (let moment = 0; moment < 4; moment += 1) {
+      await settle();
+      const before = steps.length;
+      idle.shift()?.();
+      await settle();
+      moments.push(steps.slice(before));
+    }
+    await done;
+    expect(moments).toEqual([['load a'], ['prepare a'], ['load b'], []]);
+    expect(idle).toEqual([]);
+  });
 });
