@@ -67,7 +67,7 @@ describe('preloadScreens', () => {
     expect(await screens[1]?.load()).toBe(View);
   });
 
-  it('prepares a screen that can be in an idle moment after its load, and not one whose load failed', async () => {
+  it('once started, prepares each loaded screen that can be in an idle moment of its own, not one that failed', async () => {
     const idle: (() => void)[] = [];
     const steps: string[] = [];
     const preparable = (name: string, outcome: 'ok' | 'fail') => {
@@ -80,20 +80,30 @@ describe('preloadScreens', () => {
         },
       });
     };
-    const done = preloadScreens([preparable('a', 'ok'), preparable('b', 'fail'), screen('ok')], (task) =>
-      idle.push(task),
+    let start = () => {};
+    const started = new Promise<void>((resolve) => {
+      start = resolve;
+    });
+    const done = preloadScreens(
+      [preparable('a', 'ok'), preparable('b', 'fail'), preparable('c', 'ok')],
+      (task) => idle.push(task),
+      started,
     );
     const settle = () => new Promise((resolve) => setImmediate(resolve));
     const moments: string[][] = [];
-    for (let moment = 0; moment < 4; moment += 1) {
+    const nextMoment = async () => {
       await settle();
       const before = steps.length;
       idle.shift()?.();
       await settle();
       moments.push(steps.slice(before));
-    }
-    await done;
-    expect(moments).toEqual([['load a'], ['prepare a'], ['load b'], []]);
+    };
+    for (let moment = 0; moment < 3; moment += 1) await nextMoment();
+    await settle();
     expect(idle).toEqual([]);
+    start();
+    for (let moment = 0; moment < 2; moment += 1) await nextMoment();
+    await done;
+    expect(moments).toEqual([['load a'], ['load b'], ['load c'], ['prepare a'], ['prepare c']]);
   });
 });

@@ -93,7 +93,7 @@ export const SongLyricScreen: LazyScreen = {
   ...lazyScreen(() => songLyricView().then((m) => m.SongLyricView)),
   prepare: async () => {
     if (songLyricPrepared) return;
-    (await songLyricView()).prepareSongLyricView();
+    await (await songLyricView()).prepareSongLyricView(() => new Promise((resolve) => whenIdle(resolve)));
     songLyricPrepared = true;
   },
   isPrepared: () => songLyricPrepared,
@@ -108,22 +108,28 @@ const AHEAD = [SongsListScreen, SongLyricScreen, SongsListOthersScreen, SongScor
 
 /**
  * Loads `screens` one after the other, each when the page is idle, so that no one moment takes the parsing of
- * them all, and prepares the ones that can be, in an idle moment of their own. One that fails to load (no
- * network before the service worker has the files) is left for its first opening.
+ * them all; once `started` (the start's own work done), prepares the loaded ones that can be, each in an idle
+ * moment of its own. One that fails to load (no network before the service worker has the files) is left for
+ * its first opening.
  */
 export async function preloadScreens(
   screens: readonly LazyScreen[] = AHEAD,
   idle: (task: () => void) => void = whenIdle,
+  started: Promise<void> = Promise.resolve(),
 ): Promise<void> {
   const idleMoment = () => new Promise<void>((resolve) => idle(resolve));
+  const preparable: LazyScreen[] = [];
   for (const screen of screens) {
     await idleMoment();
     const loaded = await screen.load().then(
       () => true,
       () => false,
     );
-    if (!loaded || !screen.prepare) continue;
+    if (loaded && screen.prepare) preparable.push(screen);
+  }
+  await started;
+  for (const screen of preparable) {
     await idleMoment();
-    await screen.prepare().catch(() => undefined);
+    await screen.prepare?.().catch(() => undefined);
   }
 }

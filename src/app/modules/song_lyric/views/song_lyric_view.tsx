@@ -28,8 +28,10 @@ const GREY_800 = 0xff424242;
  * cleaner made and run, and the screen's frame, lyric box and buttons drawn once out of sight, so that their
  * code has run and their style rules are in the page.
  */
-export function prepareSongLyricView(): void {
+export async function prepareSongLyricView(nextIdle: () => Promise<void>): Promise<void> {
   prepareLyricCleaning();
+  // Each half in an idle moment of its own: together they would hold a slow phone up for a tap's length.
+  await nextIdle();
   rehearse(<LyricRehearsal />, appTheme());
 }
 
