@@ -43,6 +43,10 @@ export async function measureRead(distDir: string, collection: GeneratedCollecti
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     await cdp.detach();
+    // The waits below run in the page's own world, where the driver puts its helper script at the first one
+    // (tens of milliseconds of evaluation, several times that when throttled): put there now, it does not
+    // land inside the first opening measured.
+    await page.waitForFunction(() => true);
 
     for (let i = 0; i < opens; i += 1) {
       await list.locator('[data-song-id]').nth(i).tap();

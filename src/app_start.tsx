@@ -11,6 +11,7 @@ import { createRoot } from 'react-dom/client';
 import { type App, composeApp } from './app/app_root';
 import { appTheme } from './app/core/theme/app_theme';
 import { Messages } from './app/core/values/translations/messages';
+import { GlobalController, HOME_LOADING_AREA } from './app/modules/core/global_controller';
 import { AppSideMenu } from './app/modules/core/views/app_side_menu';
 import { HOME_FOREGROUND } from './app/modules/home/views/home_view';
 import { preloadScreens } from './app/routes/screens';
@@ -90,8 +91,25 @@ async function main(): Promise<void> {
       ),
     );
   }
-  // The other screens' code, loaded while the home screen is shown, so that no tap waits for it.
-  void preloadScreens();
+  // The other screens' code, loaded while the home screen is shown, so that no tap waits for it; what can be
+  // prepared of them, once the home screen's buttons are there.
+  void preloadScreens(undefined, undefined, homeReady(registry.find(GlobalController)));
+}
+
+/** Resolves once the home screen shows its buttons: the content read and the start-up's checks over. */
+function homeReady(global: GlobalController): Promise<void> {
+  return new Promise((resolve) => {
+    const ready = () => global.isDbLoaded && !global.isCheckingUpdates;
+    if (ready()) {
+      resolve();
+      return;
+    }
+    const stop = global.subscribe(HOME_LOADING_AREA, () => {
+      if (!ready()) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** Starts the app in this page. */

@@ -53,10 +53,11 @@ const LAZY: ReadonlyMap<RouteName, LazyScreen> = new Map([
   [Routes.songsListOthers, SongsListOthersScreen],
 ]);
 
-// The lyric screen draws little and its reader waits on it: once its code is here and it was opened before, it
-// is drawn in the tap's own task, rather than in a transition that the browser runs only after the frame that
-// follows the tap. Its first opening is a transition still: that one also runs its code for the first time and
-// inserts its styles, several times the work of any later one, which in one task would hold the page up.
+// The lyric screen draws little and its reader waits on it: once its code is here and it was opened before (or
+// prepared while the page was idle), it is drawn in the tap's own task, rather than in a transition that the
+// browser runs only after the frame that follows the tap. A first opening unprepared is a transition still:
+// that one also runs its code for the first time and inserts its styles, several times the work of any later
+// one, which in one task would hold the page up.
 const DRAWN_AT_ONCE: ReadonlySet<RouteName> = new Set([Routes.songLyricCantoral, Routes.songLyricVelmora]);
 
 /**
@@ -113,7 +114,7 @@ export class AppPages {
     const entry = this.routes.find((candidate) => candidate.name === route);
     if (!entry) throw new Error(`No screen is registered under ${route}`);
     const lazy = DRAWN_AT_ONCE.has(route) ? LAZY.get(route) : undefined;
-    const atOnce = lazy?.isLoaded() === true && this._openedBefore.has(lazy);
+    const atOnce = lazy?.isLoaded() === true && (this._openedBefore.has(lazy) || lazy.isPrepared?.() === true);
     if (lazy) this._openedBefore.add(lazy);
     const page: PageSpec = {
       name: entry.name,

@@ -66,4 +66,44 @@ describe('preloadScreens', () => {
     // The one that failed is loaded on its first opening.
     expect(await screens[1]?.load()).toBe(View);
   });
+
+  it('once started, prepares each loaded screen that can be in an idle moment of its own, not one that failed', async () => {
+    const idle: (() => void)[] = [];
+    const steps: string[] = [];
+    const preparable = (name: string, outcome: 'ok' | 'fail') => {
+      const loaded = screen(outcome);
+      const load = loaded.load;
+      return Object.assign(loaded, {
+        load: () => load().finally(() => steps.push(`load ${name}`)),
+        prepare: async () => {
+          steps.push(`prepare ${name}`);
+        },
+      });
+    };
+    let start = () => {};
+    const started = new Promise<void>((resolve) => {
+      start = resolve;
+    });
+    const done = preloadScreens(
+      [preparable('a', 'ok'), preparable('b', 'fail'), preparable('c', 'ok')],
+      (task) => idle.push(task),
+      started,
+    );
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const moments: string[][] = [];
+    const nextMoment = async () => {
+      await settle();
+      const before = steps.length;
+      idle.shift()?.();
+      await settle();
+      moments.push(steps.slice(before));
+    };
+    for (let moment = 0; moment < 3; moment += 1) await nextMoment();
+    await settle();
+    expect(idle).toEqual([]);
+    start();
+    for (let moment = 0; moment < 2; moment += 1) await nextMoment();
+    await done;
+    expect(moments).toEqual([['load a'], ['load b'], ['load c'], ['prepare a'], ['prepare c']]);
+  });
 });

@@ -18,6 +18,10 @@ export interface LazyScreen {
   opened(): Promise<ComponentType>;
   /** Whether the code has arrived: {@link View} then draws without waiting. */
   isLoaded(): boolean;
+  /** Work of the screen's first opening that can be done ahead, once its code is here. */
+  prepare?(): Promise<void>;
+  /** Whether {@link prepare} has been done: the first opening is then no more work than a later one. */
+  isPrepared?(): boolean;
 }
 
 /** How long an opening waits before it loads again, after `failures` failed loads. */
@@ -83,9 +87,17 @@ export const SongsListScreen = lazyScreen(() =>
 export const SongsListOthersScreen = lazyScreen(() =>
   import('../modules/songs_list_others/views/songs_list_others_view').then((m) => m.SongsListOthersView),
 );
-export const SongLyricScreen = lazyScreen(() =>
-  import('../modules/song_lyric/views/song_lyric_view').then((m) => m.SongLyricView),
-);
+const songLyricView = () => import('../modules/song_lyric/views/song_lyric_view');
+let songLyricPrepared = false;
+export const SongLyricScreen: LazyScreen = {
+  ...lazyScreen(() => songLyricView().then((m) => m.SongLyricView)),
+  prepare: async () => {
+    if (songLyricPrepared) return;
+    await (await songLyricView()).prepareSongLyricView(() => new Promise((resolve) => whenIdle(resolve)));
+    songLyricPrepared = true;
+  },
+  isPrepared: () => songLyricPrepared,
+};
 export const SongScoreScreen = lazyScreen(() =>
   import('../modules/song_score/views/song_score_view').then((m) => m.SongScoreView),
 );
@@ -96,15 +108,28 @@ const AHEAD = [SongsListScreen, SongLyricScreen, SongsListOthersScreen, SongScor
 
 /**
  * Loads `screens` one after the other, each when the page is idle, so that no one moment takes the parsing of
- * them all. One that fails to load (no network before the service worker has the files) is left for its
- * first opening.
+ * them all; once `started` (the start's own work done), prepares the loaded ones that can be, each in an idle
+ * moment of its own. One that fails to load (no network before the service worker has the files) is left for
+ * its first opening.
  */
 export async function preloadScreens(
   screens: readonly LazyScreen[] = AHEAD,
   idle: (task: () => void) => void = whenIdle,
+  started: Promise<void> = Promise.resolve(),
 ): Promise<void> {
+  const idleMoment = () => new Promise<void>((resolve) => idle(resolve));
+  const preparable: LazyScreen[] = [];
   for (const screen of screens) {
-    await new Promise<void>((resolve) => idle(resolve));
-    await screen.load().catch(() => undefined);
+    await idleMoment();
+    const loaded = await screen.load().then(
+      () => true,
+      () => false,
+    );
+    if (loaded && screen.prepare) preparable.push(screen);
+  }
+  await started;
+  for (const screen of preparable) {
+    await idleMoment();
+    await screen.prepare?.().catch(() => undefined);
   }
 }

@@ -203,6 +203,8 @@ export function containLyric(fragment: DocumentFragment, base: URL, limit = MAX_
       element.remove();
       continue;
     }
+    // Most of a lyric's elements carry no attribute at all: nothing to look at in them.
+    if (!element.hasAttributes()) continue;
     if (element.hasAttribute('style') && 'style' in element) keepTextStyle(element as HTMLElement);
     const href = tag === 'a' || tag === 'area' ? element.getAttribute('href') : null;
     for (const name of REMOVED_ATTRIBUTES) element.removeAttribute(name);
@@ -227,4 +229,18 @@ export function sanitizeLyric(html: string, base: URL = new URL(window.location.
   }
   const fragment = purifier.sanitize(boundNesting(html), CONFIG);
   return fragment ? containLyric(fragment, base) : null;
+}
+
+// Markup of the kinds lyrics hold: paragraphs, breaks, emphasis, an inline colour, a link.
+const SAMPLE_LYRIC = lyricDocument(
+  '<p style="color: #c00; margin: 0">Ubi <b>caritas</b> et <i>amor</i>,<br>Deus ibi est.</p><p><a href="#">Amen</a></p>',
+);
+
+/**
+ * Makes the cleaner and cleans a short lyric with it, its result thrown away. Setting the cleaner's rules up
+ * and running its code for the first time cost several times the cleaning of a whole lyric: done while the
+ * page is idle, they are not paid by the first song opened.
+ */
+export function prepareLyricCleaning(): void {
+  sanitizeLyric(SAMPLE_LYRIC);
 }

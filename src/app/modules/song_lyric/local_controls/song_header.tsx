@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import type { CSSProperties } from 'react';
 import { cantoralThemeColor } from '../../../core/theme/color_theme';
 import { textCss } from '../../../core/theme/css';
 import { songsListSubtitle1TextStyle } from '../../../core/theme/text_theme';
@@ -15,6 +15,11 @@ export interface SongHeaderProps {
   readonly authorId: number | undefined;
 }
 
+// Plain elements with inline styles: drawn at every opening of a song, they cost no style computation.
+const LINE_BOX: CSSProperties = { height: 25, display: 'flex', alignItems: 'center' };
+const LINE: CSSProperties = { height: '1px', width: '100%', backgroundColor: '#ffffff' };
+const SUBTITLE: CSSProperties = textCss(songsListSubtitle1TextStyle);
+
 // Follows the global controller's general refresh: an update reloads the authors.
 function AuthorName({ authorId }: { authorId: number | undefined }) {
   const global = useController(GlobalController);
@@ -30,20 +35,17 @@ export function SongHeader({ themeColor, title, number, authorId }: SongHeaderPr
   const inner = width - 34;
   return (
     <TitlePanel themeColor={themeColor} title={title} testId="song-header">
-      <Box sx={{ height: 25, display: 'flex', alignItems: 'center' }}>
-        <Box sx={{ height: '1px', width: '100%', bgcolor: '#ffffff' }} />
-      </Box>
-      <Box sx={{ width: inner, display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
-        <Box data-testid="song-author" sx={{ width: inner * 0.75, ...textCss(songsListSubtitle1TextStyle) }}>
+      <div style={LINE_BOX}>
+        <div style={LINE} />
+      </div>
+      <div style={{ width: inner, display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+        <div data-testid="song-author" style={{ width: inner * 0.75, ...SUBTITLE }}>
           <AuthorName authorId={authorId} />
-        </Box>
-        <Box
-          data-testid="song-number"
-          sx={{ width: inner * 0.2, textAlign: 'right', ...textCss(songsListSubtitle1TextStyle) }}
-        >
+        </div>
+        <div data-testid="song-number" style={{ width: inner * 0.2, textAlign: 'right', ...SUBTITLE }}>
           {number}
-        </Box>
-      </Box>
+        </div>
+      </div>
     </TitlePanel>
   );
 }

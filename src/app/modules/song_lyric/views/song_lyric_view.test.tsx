@@ -103,6 +103,16 @@ describe('the lyric screen', () => {
     expect(rendered.app.pages.page(Routes.songLyricVelmora).drawnAtOnce).toBe(true);
   });
 
+  it('prepared ahead, is drawn at once from its first opening, the rehearsal having left nothing in the page', async () => {
+    const rendered = renderApp({ assetsRoot });
+    await rendered.ready();
+    await SongLyricScreen.load();
+    const before = document.body.innerHTML;
+    await SongLyricScreen.prepare?.();
+    expect(document.body.innerHTML).toBe(before);
+    expect(rendered.app.pages.page(Routes.songLyricCantoral).drawnAtOnce).toBe(true);
+  });
+
   it('once its code is here and it was opened before, is drawn in the task that opens it, with its lyric', async () => {
     const rendered = await openLyric(NO_SCORE);
     const song = rendered.global().songs?.find((s) => s.id === SCORE_HERE);

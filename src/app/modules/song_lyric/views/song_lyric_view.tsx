@@ -2,7 +2,9 @@ import ZoomInRounded from '@mui/icons-material/ZoomInRounded';
 import ZoomOutRounded from '@mui/icons-material/ZoomOutRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, useLayoutEffect, useMemo, useRef } from 'react';
+import { rehearse } from '../../../../platform/react/rehearse';
+import { appTheme } from '../../../core/theme/app_theme';
 import { velmoraThemeColor } from '../../../core/theme/color_theme';
 import { cssColor } from '../../../core/theme/css';
 import { AppBarWrapper } from '../../../shared_controls/app_bar/app_bar_wrapper';
@@ -12,7 +14,7 @@ import { ThemedScaffold } from '../../../shared_controls/scaffold/themed_scaffol
 import { GlobalController, SONG_LYRIC_FABS } from '../../core/global_controller';
 import { navigateBack, openSideMenu, useBoundController, useController } from '../../core/view_kit';
 import { SONG_LYRIC_TEXT, SongLyricController } from '../controllers/song_lyric_controller';
-import { lyricDocument, sanitizeLyric } from '../local_controls/lyric_html';
+import { lyricDocument, prepareLyricCleaning, sanitizeLyric } from '../local_controls/lyric_html';
 import { lyricSx } from '../local_controls/lyric_style';
 import { ReadingFab } from '../local_controls/reading_fab';
 import { SongHeaderFor } from '../local_controls/song_header';
@@ -21,6 +23,59 @@ import { SongHeaderFor } from '../local_controls/song_header';
 export const SOL_ICON = 'assets/images/sol_icon.png';
 const GREY_800 = 0xff424242;
 
+/**
+ * What the screen's first opening would do first and can be done ahead, while the page is idle: the lyric
+ * cleaner made and run, and the screen's frame, lyric box and buttons drawn once out of sight, so that their
+ * code has run and their style rules are in the page.
+ */
+export async function prepareSongLyricView(nextIdle: () => Promise<void>): Promise<void> {
+  prepareLyricCleaning();
+  // Each half in an idle moment of its own: together they would hold a slow phone up for a tap's length.
+  await nextIdle();
+  rehearse(<LyricRehearsal />, appTheme());
+}
+
+const NOTHING = () => undefined;
+
+// The screen as it draws without its controllers: the same components with the same styles.
+function LyricRehearsal() {
+  return (
+    <ThemedScaffold
+      appBar={null}
+      body={
+        <div style={COLUMN}>
+          <Box tabIndex={0} sx={LYRIC_AREA}>
+            <div style={LYRIC_PADDING}>
+              <Box sx={lyricSx(16)} />
+            </div>
+          </Box>
+        </div>
+      }
+      floatingActionButton={
+        <div style={FABS}>
+          <div style={FAB_COLUMN}>
+            <ScoreCircle color={GREY_800} label="" state="downloaded" onPressed={NOTHING} />
+            <ScoreCircle color={velmoraThemeColor} label="" state="missing" onPressed={NOTHING} />
+            <ReadingFab heroTag="zoomOutFab" label="" icon={<ZoomOutRounded />} onPressed={NOTHING} />
+            <ReadingFab heroTag="zoomInFab" label="" icon={<ZoomInRounded />} onPressed={NOTHING} />
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
+// The screen's layout boxes are plain elements with fixed inline styles: drawn at every opening, they cost no
+// style computation or rule lookup.
+const COLUMN: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%' };
+const LYRIC_AREA: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto' };
+const LYRIC_PADDING: CSSProperties = { padding: '25px 17px' };
+const FABS: CSSProperties = { display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-end' };
+const FAB_COLUMN: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center' };
+const FAB_GAP: CSSProperties = { height: 15 };
+const NO_SCORE: CSSProperties = { width: 0, height: 0 };
+const SOL_PICTURE: CSSProperties = { width: 56, height: 56, display: 'block' };
+
 /** One song: its header, its lyric at the chosen size, and the size and score buttons. */
 export function SongLyricView() {
   useBoundController(SongLyricController);
@@ -28,15 +83,15 @@ export function SongLyricView() {
     <ThemedScaffold
       appBar={<AppBarWrapper preferredSize={{ width: Number.POSITIVE_INFINITY, height: 56 }} child={<LyricAppBar />} />}
       body={
-        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <div style={COLUMN}>
           <LyricHeader />
           {/* Focusable, so that a keyboard can scroll a lyric that holds nothing else to focus. */}
-          <Box data-testid="lyric-area" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            <Box sx={{ p: '25px 17px' }}>
+          <Box data-testid="lyric-area" tabIndex={0} sx={LYRIC_AREA}>
+            <div style={LYRIC_PADDING}>
               <LyricText />
-            </Box>
+            </div>
           </Box>
-        </Box>
+        </div>
       }
       floatingActionButton={<LyricFabs />}
     />
@@ -93,32 +148,32 @@ function cleanedLyric(lyric: string): DocumentFragment | null {
 function LyricFabs() {
   useController(GlobalController, SONG_LYRIC_FABS);
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-end' }}>
+    <div style={FABS}>
       <LyricFabColumn />
-    </Box>
+    </div>
   );
 }
 
 function LyricFabColumn() {
   const controller = useController(SongLyricController);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div style={FAB_COLUMN}>
       <ScoreButton controller={controller} />
-      <Box sx={{ height: 15 }} />
+      <div style={FAB_GAP} />
       <ReadingFab
         heroTag="zoomOutFab"
         label="Reducir la letra"
         icon={<ZoomOutRounded />}
         onPressed={() => controller.shrinkText()}
       />
-      <Box sx={{ height: 15 }} />
+      <div style={FAB_GAP} />
       <ReadingFab
         heroTag="zoomInFab"
         label="Agrandar la letra"
         icon={<ZoomInRounded />}
         onPressed={() => controller.magnifyText()}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -143,7 +198,7 @@ function ScoreButton({ controller }: { controller: SongLyricController }) {
       />
     );
   }
-  return <Box sx={{ width: 0, height: 0 }} />;
+  return <div style={NO_SCORE} />;
 }
 
 interface ScoreCircleProps {
@@ -163,7 +218,7 @@ function ScoreCircle({ color, label, state, onPressed }: ScoreCircleProps) {
       onClick={tapHandler(onPressed)}
       sx={{ width: 56, height: 56, borderRadius: '50%', overflow: 'hidden', bgcolor: cssColor(color) }}
     >
-      <Box component="img" src={SOL_ICON} alt="" sx={{ width: 56, height: 56, display: 'block' }} />
+      <img src={SOL_ICON} alt="" style={SOL_PICTURE} />
     </ButtonBase>
   );
 }
