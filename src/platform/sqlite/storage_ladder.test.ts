@@ -133,7 +133,7 @@ describe('databases in memory written back whole', () => {
 });
 
 describe('the storage ladder', () => {
-  it('takes the pool at the page's first request, whatever it is, once, and opens on it', async () => {
+  it("takes the pool at the page's first request, whatever it is, once, and opens on it", async () => {
     const memory = createMemoryDatabaseFiles({ sqlite3, fetch: noFetch });
     let readied = 0;
     const pool: OpfsDatabaseFiles = {
@@ -163,7 +163,6 @@ describe('the storage ladder', () => {
       dispose();
     }
   });
-
 
   const refusedPool = (): OpfsDatabaseFiles => {
     const refusal = () =>
