@@ -22,6 +22,22 @@ const STEPS: readonly string[] = [
   'DROP TABLE t',
 ];
 
+/** The part of the Prioritized Task Scheduling API this uses (not in TypeScript's library yet). */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * A task of its own, run only once the tasks of higher priority queued meanwhile have run: the answers of the
+ * browser's storage (the lock, the pool's handles), which the start waits for, come before the next statement
+ * ahead. Without the scheduler, a plain next task.
+ */
+export function backgroundTask(): Promise<void> {
+  const scheduler = Reflect.get(globalThis, 'scheduler') as Partial<TaskScheduler> | undefined;
+  if (typeof scheduler?.postTask !== 'function') return nextTask();
+  return scheduler.postTask(() => {}, { priority: 'background' });
+}
+
 /**
  * Runs statements like a start's on a throwaway database in memory, one step per task, while the worker is
  * otherwise waiting for the browser's storage (the lock, the pool's handles, the file). The engine compiles each of
@@ -30,7 +46,7 @@ const STEPS: readonly string[] = [
  * they are ready when the store's own statements come. Touches no store; a failure only means less was
  * compiled ahead.
  */
-export async function compileAhead(sqlite3: Sqlite3Static, turn: () => Promise<void> = nextTask): Promise<void> {
+export async function compileAhead(sqlite3: Sqlite3Static, turn: () => Promise<void> = backgroundTask): Promise<void> {
   let db: InstanceType<Sqlite3Static['oo1']['DB']> | undefined;
   try {
     await turn();

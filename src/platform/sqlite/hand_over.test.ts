@@ -76,6 +76,10 @@ async function openWindow(
         await owner.acquire();
         return files.open(fileName);
       },
+      // As the worker's pool does: the lock is asked for at the page's first request, its claim.
+      prepare: () => {
+        void owner.acquire();
+      },
     },
     { owner, handOverLimitMs },
   );

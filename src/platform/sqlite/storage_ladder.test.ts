@@ -133,6 +133,37 @@ describe('databases in memory written back whole', () => {
 });
 
 describe('the storage ladder', () => {
+  it("takes the pool at the page's first request, whatever it is, once, and opens on it", async () => {
+    const memory = createMemoryDatabaseFiles({ sqlite3, fetch: noFetch });
+    let readied = 0;
+    const pool: OpfsDatabaseFiles = {
+      ...memory,
+      sqlite3,
+      ready: async () => {
+        readied += 1;
+      },
+      close: () => {},
+    };
+    const ladder = createStorageLadder({
+      pool,
+      openImages: () => Promise.reject(new Error('not asked for')),
+      cleanUp: async () => {},
+      notify: () => {},
+      fetch: noFetch,
+    });
+    const { client, dispose } = served(ladder);
+    try {
+      await client.claim();
+      expect(readied).toBe(1);
+      const db = await client.open('data.db');
+      expect(db.storage).toBe('memory');
+      await db.execute('CREATE TABLE t( id INT PRIMARY KEY)');
+      expect(readied).toBe(1);
+    } finally {
+      dispose();
+    }
+  });
+
   const refusedPool = (): OpfsDatabaseFiles => {
     const refusal = () =>
       Promise.reject(new DOMException('Backend does not support this operation', 'NotSupportedError'));

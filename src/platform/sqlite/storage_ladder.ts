@@ -99,6 +99,9 @@ export function createStorageLadder({
       }
     },
     remove: async (fileName) => (await files()).remove(fileName),
+    prepare: () => {
+      files().catch(noop);
+    },
     // The pool holds access handles even where its import alone ran; the steps in memory hold nothing.
     close: () => {
       if (store === undefined || store === pool) pool.close();

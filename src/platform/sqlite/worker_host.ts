@@ -27,6 +27,11 @@ export interface DatabaseFiles {
   remove(fileName: string): Promise<void>;
   /** Gives the store's handles back once every connection is closed, for the worker the database goes to. */
   close?(): void;
+  /**
+   * Begins taking the store (the lock, then the pool) without waiting for it, where nothing else began it;
+   * called at the page's first request, whatever it is. A failure is the next open's or import's to report.
+   */
+  prepare?(): void;
 }
 
 /** How long a transaction left open may hold up a hand-over before it is rolled back. */
@@ -59,6 +64,7 @@ export function serveDatabaseRequests(
   // Asked for the database by another window: only the open transactions go on, then everything is closed.
   let leaving = false;
   let gone = false;
+  let asked = false;
   let leaveLimit: ReturnType<typeof setTimeout> | undefined;
 
   const inTransaction = (): boolean => [...engines.values()].some((engine) => engine.inTransaction());
@@ -201,6 +207,13 @@ export function serveDatabaseRequests(
       response = failed(error);
       // The ports came here: only this worker can tell their other ends that no texts will come.
       if (request.type === 'handTexts') for (const port of request.ports) port.postMessage(failedTexts(error), []);
+    }
+    // The page's first request is its claim, which it sends as it starts, well before its first open or
+    // import: the lock and the pool are then taken while SQLite is still being started and the page asks
+    // for nothing else, instead of after (after the claim, so that a window waiting for the lock asks for it).
+    if (!asked) {
+      asked = true;
+      files.prepare?.();
     }
     if (response instanceof Promise) {
       busy += 1;
