@@ -1,6 +1,7 @@
 /**
  * The home screen and the side menu on a phone held upright and turned: nothing the user taps lies over the
- * picture, the menu's header leaves room for its entries, and upright stays as it was.
+ * picture, the menu's header leaves room for its entries, the about dialog shows more than its picture, and
+ * upright stays as it was.
  */
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -62,7 +63,7 @@ describe.each(SIZES)('a phone of %i × %i', (width, height) => {
   const size = [width, height] as const;
   const upright = height > width;
 
-  it('shows the home picture apart from the buttons, in the page’s own look and in the app’s', async () => {
+  it('lays out home (the page’s own look and the app’s), the side menu and the about dialog without overlaps', async () => {
     const viewport = { width, height };
     // The page's own look, as the phone shows it before the app's script runs.
     const still = await newMobileContext(browser, { viewport, screen: viewport, javaScriptEnabled: false });
@@ -110,6 +111,17 @@ describe.each(SIZES)('a phone of %i × %i', (width, height) => {
       expect(inside(await box(about), width, height)).toBe(true);
       await about.click();
       await shell.dialog().waitFor();
+      // The about dialog shows its version line and its credits' first heading, not its picture alone.
+      await page.waitForTimeout(400);
+      const labelledBy = await shell.dialog().getAttribute('aria-labelledby');
+      const content = await box(page.locator(`[id="${labelledBy}"]`));
+      const shownDown = Math.min(height, content.y + content.height) + 0.5;
+      const version = await box(shell.dialog().getByText('v3.0.1', { exact: true }));
+      const credits = await box(shell.dialog().getByText('DESARROLLADO POR:'));
+      expect(version.y + version.height).toBeLessThanOrEqual(shownDown);
+      // The first line of the credits, at least.
+      expect(credits.y + 20).toBeLessThanOrEqual(shownDown);
+      await screenshot(page, `turned-about-${width}x${height}`);
       expect(output.errors).toEqual([]);
     } finally {
       await context.close();
