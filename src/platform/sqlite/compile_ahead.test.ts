@@ -58,6 +58,48 @@ describe('compileAhead', () => {
     expect((opened[0] as InstanceType<typeof DB>).isOpen()).toBe(false);
   });
 
+  it('stops before its next statement once told to, and closes its database', async () => {
+    const sqlite3 = await sqlite();
+    const DB = sqlite3.oo1.DB;
+    const opened: InstanceType<typeof DB>[] = [];
+    let statements = 0;
+    const counted = {
+      ...sqlite3,
+      oo1: {
+        ...sqlite3.oo1,
+        DB: function (this: unknown, ...args: ConstructorParameters<typeof DB>) {
+          const db = new DB(...args);
+          opened.push(db);
+          const exec = db.exec.bind(db);
+          db.exec = ((sql: string) => {
+            statements += 1;
+            return exec(sql);
+          }) as typeof db.exec;
+          return db;
+        },
+      },
+    } as unknown as Sqlite3Static;
+    let turns = 0;
+    await compileAhead(
+      counted,
+      async () => {
+        turns += 1;
+      },
+      () => turns > 3,
+    );
+    expect(statements).toBe(2);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]?.isOpen()).toBe(false);
+    // Told before it began: no database at all.
+    opened.length = 0;
+    await compileAhead(
+      counted,
+      async () => {},
+      () => true,
+    );
+    expect(opened).toHaveLength(0);
+  });
+
   it('never fails the start, whatever goes wrong', async () => {
     const sqlite3 = await sqlite();
     const refused = {

@@ -40,19 +40,26 @@ export function backgroundTask(): Promise<void> {
 
 /**
  * Runs statements like a start's on a throwaway database in memory, one step per task, while the worker is
- * otherwise waiting for the browser's storage (the lock, the pool's handles, the file). The engine compiles each of
- * SQLite's functions when it is first called, and the first statements of a start call several hundred of
- * them (some 30 ms at full speed, four times that on a slow phone): compiled here, in what would be idle time,
- * they are ready when the store's own statements come. Touches no store; a failure only means less was
- * compiled ahead.
+ * otherwise waiting for the lock on the database, until `stopped` says that what was waited for came. The engine
+ * compiles each of SQLite's functions when it is first called, and the first statements of a start call
+ * several hundred of them (some 30 ms at full speed, four times that on a slow phone): compiled here, in what
+ * would be idle time, they are ready when the store's own statements come. Not run beside the taking of the
+ * pool: each step holds up the next answer of the browser's storage, and the pool's start is a chain of them.
+ * Touches no store; a failure only means less was compiled ahead.
  */
-export async function compileAhead(sqlite3: Sqlite3Static, turn: () => Promise<void> = backgroundTask): Promise<void> {
+export async function compileAhead(
+  sqlite3: Sqlite3Static,
+  turn: () => Promise<void> = backgroundTask,
+  stopped: () => boolean = () => false,
+): Promise<void> {
   let db: InstanceType<Sqlite3Static['oo1']['DB']> | undefined;
   try {
     await turn();
+    if (stopped()) return;
     db = new sqlite3.oo1.DB(':memory:', 'c');
     for (const sql of STEPS) {
       await turn();
+      if (stopped()) return;
       db.exec(sql);
     }
   } catch {

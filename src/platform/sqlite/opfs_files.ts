@@ -79,10 +79,12 @@ export function createOpfsDatabaseFiles({
   fetch: fetchFn = (input, options) => fetch(input, options),
   hadPool = poolDirectoryExists,
 }: OpfsFilesDeps): OpfsDatabaseFiles {
+  // Set once the pool is being taken: from then on the worker waits on the pool's own chain of answers.
+  let takingPool = false;
   const module = init().then((sqlite3) => {
     markStart('module');
-    // From here the worker mostly waits on the browser's storage (the lock, the pool's handles, the file).
-    void compileAhead(sqlite3);
+    // Where the lock is still to come (the page has not asked yet, or another window holds the database).
+    void compileAhead(sqlite3, undefined, () => takingPool);
     return sqlite3;
   });
   module.catch(() => {}); // reported by the first open
@@ -94,6 +96,7 @@ export function createOpfsDatabaseFiles({
     await owner.acquire();
     markStart('lock');
     const sqlite3 = await module;
+    takingPool = true;
     // Should the pool be held elsewhere after all, give its handles back untouched rather than wipe them.
     // One file is made by the library, the others beside each other here.
     const options: PoolOptions = { preserveOnInitFailure: true, initialCapacity: 1 };
