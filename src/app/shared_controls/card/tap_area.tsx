@@ -41,7 +41,12 @@ export function TapArea({ children, onTap, style, label, songId }: TapAreaProps)
   const ripple = useLazyRipple();
   const [focusVisible, setFocusVisible] = useState(false);
   const start = (event: SyntheticEvent) => ripple.start(event);
-  const stop = (event: SyntheticEvent) => ripple.stop(event);
+  // Only a ripple a press has mounted has anything to stop. Asked to stop first, the ripple would mount itself
+  // (a drawing of the area and its ripple's parts), and a list scrolled under a resting mouse pointer has the
+  // pointer leave a row at every frame.
+  const stop = (event: SyntheticEvent) => {
+    if (ripple.shouldMount) ripple.stop(event);
+  };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === ' ') event.preventDefault();
