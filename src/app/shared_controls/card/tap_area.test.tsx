@@ -76,13 +76,21 @@ describe('a tap area', () => {
     expect(onTap).toHaveBeenCalledTimes(3);
   });
 
-  it('mounts its ink ripple at the first press only', async () => {
+  it('mounts its ink ripple at the first press only, not when a pointer leaves it', async () => {
     const { getByRole } = render(
       <TapArea onTap={() => {}}>
         <span>Canto</span>
       </TapArea>,
     );
     const area = getByRole('button');
+    expect(area.querySelector('.MuiTouchRipple-root')).toBeNull();
+    // A pointer passing over it, or a touch moving off it, is not a press.
+    await act(async () => {
+      fireEvent.mouseLeave(area);
+      fireEvent.mouseUp(area);
+      fireEvent.touchMove(area);
+      fireEvent.blur(area);
+    });
     expect(area.querySelector('.MuiTouchRipple-root')).toBeNull();
     await act(async () => {
       fireEvent.mouseDown(area, { clientX: 5, clientY: 5 });

@@ -29,6 +29,8 @@ export interface TapAreaProps {
   /** Accessible name, when the content alone does not say what it opens. */
   readonly label?: string;
   readonly songId?: number;
+  /** Classes of the caller's own laid over the button's look, e.g. a card's content box drawn by the area itself. */
+  readonly className?: string;
 }
 
 /**
@@ -37,12 +39,17 @@ export interface TapAreaProps {
  * keyboard), at a fraction of its cost: a long list draws one per row while it scrolls, and ButtonBase pays a
  * styled root and a dozen hooks for each.
  */
-export function TapArea({ children, onTap, style, label, songId }: TapAreaProps) {
+export function TapArea({ children, onTap, style, label, songId, className }: TapAreaProps) {
   const tapHandler = useTapHandler();
   const ripple = useLazyRipple();
   const [focusVisible, setFocusVisible] = useState(false);
   const start = (event: SyntheticEvent) => ripple.start(event);
-  const stop = (event: SyntheticEvent) => ripple.stop(event);
+  // Only a ripple a press has mounted has anything to stop. Asked to stop first, the ripple would mount itself
+  // (a drawing of the area and its ripple's parts), and a list scrolled under a resting mouse pointer has the
+  // pointer leave a row at every frame.
+  const stop = (event: SyntheticEvent) => {
+    if (ripple.shouldMount) ripple.stop(event);
+  };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === ' ') event.preventDefault();
@@ -72,7 +79,7 @@ export function TapArea({ children, onTap, style, label, songId }: TapAreaProps)
   return createElement(
     'div',
     {
-      className: focusVisible ? `${CLASS_NAME} Mui-focusVisible` : CLASS_NAME,
+      className: `${className ? `${CLASS_NAME} ${className}` : CLASS_NAME}${focusVisible ? ' Mui-focusVisible' : ''}`,
       role: 'button',
       tabIndex: 0,
       'aria-label': label,

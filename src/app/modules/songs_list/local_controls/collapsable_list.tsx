@@ -2,6 +2,7 @@ import {
   type CSSProperties,
   memo,
   type RefObject,
+  useCallback,
   useContext,
   useLayoutEffect,
   useReducer,
@@ -50,6 +51,15 @@ export function CollapsableList({ songs, categories, themeColor, onSongTap }: Co
   state.receive(songs, categories);
   state.computeExpandedHeights();
   const { width } = useScreenSize();
+  // One toggle for every header, so that a header is drawn anew only when its own look changes: a group's rows
+  // showing at the end of its growth redraws the list, and the other headers' buttons are MUI's, not cheap.
+  const toggle = useCallback(
+    (i: number) => {
+      state.toggle(i);
+      redraw();
+    },
+    [state],
+  );
   return (
     <div data-testid="collapsable-list">
       {state.categories.map((category, i) => {
@@ -65,14 +75,12 @@ export function CollapsableList({ songs, categories, themeColor, onSongTap }: Co
             child={
               <div data-group={category.title} data-open={open} data-rows-shown={state.songsShown[i] === true}>
                 <GroupHeader
+                  index={i}
                   title={category.title}
                   open={open}
                   width={width}
                   themeColor={themeColor}
-                  onToggle={() => {
-                    state.toggle(i);
-                    redraw();
-                  }}
+                  onToggle={toggle}
                 />
                 {state.songsShown[i] === true ? (
                   <GroupRows songs={state.members(i)} width={width} onSongTap={onSongTap} />
@@ -87,14 +95,16 @@ export function CollapsableList({ songs, categories, themeColor, onSongTap }: Co
 }
 
 interface GroupHeaderProps {
+  readonly index: number;
   readonly title: string;
   readonly open: boolean;
   readonly width: number;
   readonly themeColor: number;
-  readonly onToggle: () => void;
+  /** Given the header's `index`. */
+  readonly onToggle: (index: number) => void;
 }
 
-function GroupHeader({ title, open, width, themeColor, onToggle }: GroupHeaderProps) {
+const GroupHeader = memo(function GroupHeader({ index, title, open, width, themeColor, onToggle }: GroupHeaderProps) {
   const columns = width - 68 - 5;
   return (
     <BaseCard
@@ -113,7 +123,7 @@ function GroupHeader({ title, open, width, themeColor, onToggle }: GroupHeaderPr
             <RoundedButton
               height={35}
               color={themeColor}
-              onPressed={onToggle}
+              onPressed={() => onToggle(index)}
               text={<span style={{ color: '#ffffff', fontWeight: 700 }}>{tr(open ? 'seeLess' : 'seeMore')}</span>}
             />
           </div>
@@ -121,7 +131,7 @@ function GroupHeader({ title, open, width, themeColor, onToggle }: GroupHeaderPr
       }
     />
   );
-}
+});
 
 interface GroupRowsProps {
   readonly songs: readonly Song[];
@@ -167,7 +177,9 @@ interface RowRange {
 // The rows of `count` that are on the scrolling area's screen, followed on its scrolling and resizing.
 function useVisibleRows(box: RefObject<HTMLDivElement | null>, count: number): RowRange {
   const scroller = useContext(ScrollParentContext);
-  const [range, setRange] = useState<RowRange>({ first: 0, last: Math.min(count, 2 * OVERSCAN_ROWS) });
+  // No row until the box is measured, before the first paint: the rows then drawn are the ones that show, and
+  // the measuring lays out the open group without rows it would drop at once.
+  const [range, setRange] = useState<RowRange>({ first: 0, last: 0 });
   useLayoutEffect(() => {
     const element = box.current;
     if (!element || !scroller) {

@@ -23,16 +23,37 @@ describe('fitting a text to its width', () => {
     expect(fakeCanvas().fitter.fittedFontSize(text, style, width)).toBe(size);
   });
 
+  // Widths that do not grow in proportion to the size (hinting, a fixed extra): the size found is still the one
+  // a shrinking by steps of 1 from the style's own finds.
+  it.each([
+    ['in proportion', (n: number, px: number) => n * px * 0.55],
+    ['with a fixed extra', (n: number, px: number) => n * px * 0.5 + 30],
+    ['rounded up to whole pixels', (n: number, px: number) => Math.ceil((n * px * 0.6) / 4) * 4],
+    ['narrower at small sizes', (n: number, px: number) => n * px * (px < 16 ? 0.45 : 0.6)],
+  ])('finds the size a step-by-step shrinking finds, widths %s', (_, widthOf) => {
+    const measure = (text: string, font: string) => widthOf(text.length, Number(/(\d+)px/.exec(font)?.[1]));
+    const fitter = createTextFitter(measure);
+    for (let length = 1; length <= 40; length += 1) {
+      const text = 'x'.repeat(length);
+      for (const width of [20, 57, 80, 101, 150, 233]) {
+        let size = style.fontSize;
+        while (size > 12 && measure(text, `${size}px`) > width) size -= 1;
+        expect(fitter.fittedFontSize(text, style, width), `${length} characters in ${width} px`).toBe(size);
+      }
+    }
+  });
+
   it('measures a text once per font and width, however often it is drawn', () => {
     const { calls, fitter } = fakeCanvas();
     const sizes = [1, 2, 3].map(() => fitter.fittedFontSize('abcdefghij', style, 80));
     expect(sizes).toEqual([14, 14, 14]);
-    expect(calls).toHaveLength(5);
+    // The style's size, the proportional one (14) and the one above it (15): not every size from 18 down.
+    expect(calls).toHaveLength(3);
     // Another width, another weight, another text: each measured anew.
     expect(fitter.fittedFontSize('abcdefghij', style, 200)).toBe(18);
     expect(fitter.fittedFontSize('abcdefghij', { ...style, fontWeight: 300 }, 200)).toBe(18);
     expect(fitter.fittedFontSize('abc', style, 80)).toBe(18);
-    expect(calls.slice(5)).toEqual([
+    expect(calls.slice(3)).toEqual([
       '400 18px Roboto, system-ui, sans-serif|abcdefghij',
       '300 18px Roboto, system-ui, sans-serif|abcdefghij',
       '400 18px Roboto, system-ui, sans-serif|abc',

@@ -31,8 +31,7 @@ export function createTextFitter(measure: MeasureText): TextFitter {
       let sizes = fitted.get(key);
       const known = sizes?.get(text);
       if (known !== undefined) return known;
-      let size = style.fontSize;
-      while (size > MIN_FONT_SIZE && measure(text, `${weight} ${size}px ${FONT_FAMILY}`) > width) size -= 1;
+      const size = largestFittingSize(style.fontSize, width, (px) => measure(text, `${weight} ${px}px ${FONT_FAMILY}`));
       if (!sizes) {
         sizes = new Map();
         fitted.set(key, sizes);
@@ -43,6 +42,25 @@ export function createTextFitter(measure: MeasureText): TextFitter {
     },
     forget: () => fitted.clear(),
   };
+}
+
+// The largest size from `largest` down to 12 at which `width` holds the text, as a step-by-step shrinking finds
+// it: a text's width grows with its size, nearly in proportion, so the first size tried after the style's own
+// is the proportional one, and only its neighbours are measured to settle it (a long title shrunk from 20 to 12
+// is measured 3 or 4 times instead of 9; each new size also costs the canvas a font to parse).
+function largestFittingSize(largest: number, width: number, widthAt: (size: number) => number): number {
+  const full = widthAt(largest);
+  if (full <= width || largest <= MIN_FONT_SIZE) return largest;
+  let size = Math.min(largest - 1, Math.max(MIN_FONT_SIZE, Math.floor((largest * width) / full)));
+  if (widthAt(size) <= width) {
+    while (size + 1 < largest && widthAt(size + 1) <= width) size += 1;
+    return size;
+  }
+  while (size > MIN_FONT_SIZE) {
+    size -= 1;
+    if (widthAt(size) <= width) return size;
+  }
+  return size;
 }
 
 let canvasFitter: TextFitter | undefined;

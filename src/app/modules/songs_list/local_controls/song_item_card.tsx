@@ -9,7 +9,7 @@ import {
 } from '../../../core/theme/text_theme';
 import type { Author } from '../../../data/author';
 import type { Song } from '../../../data/song';
-import { BaseCard } from '../../../shared_controls/card/base_card';
+import { TapArea } from '../../../shared_controls/card/tap_area';
 import { tr } from '../../core/view_kit';
 import { authorLine } from './author_line';
 import { fittedFontSize } from './fit_text';
@@ -55,17 +55,23 @@ export interface SongItemCardProps {
   readonly onTap: () => void;
 }
 
-/** A song in the flat list: title and author on the left, the number on the right; a tap opens it. */
+// The panel's fill: white, as a base card's.
+const PANEL_STYLE: CSSProperties = { backgroundColor: cssColor(0xffffffff) };
+
+/**
+ * A song in the flat list: title and author on the left, the number on the right; a tap opens it. Drawn as a
+ * base card is, with its tap area being its content box and its line at once: a scroll inserts a handful of
+ * cards at every frame, and each element less is style, layout and paint the browser does not do for them.
+ */
 export function SongItemCard({ song, onTap }: SongItemCardProps) {
   const { authors, width } = useContext(SongCardsContext);
   // Title and author take 0.7 of the row less the 5 px between the columns, the number the rest.
   const numberWidth = 0.3 * (width - 68 - 5);
   const size: CSSProperties = { fontSize: fittedFontSize(song.number, songItemCardNumberTextStyle, numberWidth) };
   return (
-    <BaseCard
-      onPressed={onTap}
-      child={
-        <div data-song-id={song.id} className="song-card-line">
+    <div data-card="base" className="base-card">
+      <div data-card-panel="" className="base-card-panel" style={PANEL_STYLE}>
+        <TapArea onTap={onTap} songId={song.id} className="song-card-content">
           <div className="song-card-text">
             <div data-part="title" className="song-card-title">
               {song.title}
@@ -77,8 +83,8 @@ export function SongItemCard({ song, onTap }: SongItemCardProps) {
           <span data-part="number" className="song-card-number" style={size}>
             {song.number}
           </span>
-        </div>
-      }
-    />
+        </TapArea>
+      </div>
+    </div>
   );
 }
