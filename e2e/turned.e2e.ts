@@ -105,6 +105,10 @@ describe.each(SIZES)('a phone of %i × %i', (width, height) => {
       expect(panel.width).toBeCloseTo(Math.min(width, height) * 0.8, 0);
       expect(header.height).toBeLessThan(height / 2);
       await screenshot(page, `turned-menu-${width}x${height}`);
+      // The dimmed screen beside the panel is the barrier, whatever the width: a tap there closes the menu.
+      await page.mouse.click(panel.x + panel.width + 40, height / 2);
+      await shell.menu().waitFor({ state: 'hidden' });
+      await shell.openMenu();
       // Every entry can be reached, the last by scrolling the entries where the screen is low.
       const about = shell.menuEntry('Acerca de nosotros');
       await about.scrollIntoViewIfNeeded();

@@ -155,7 +155,12 @@ function DrawerLayer({ open, onClose, onExited, children }: LayerProps & { child
       disableSwipeToOpen
       disableDiscovery
       slotProps={{
-        paper: { sx: { width: '80vw', bgcolor: 'transparent', backgroundImage: 'none' }, 'aria-label': 'menú' },
+        // 0.8 of the screen's short side: its width upright, and turned the width the side menu keeps then; a
+        // wider paper, being transparent, would look like the barrier beside the menu but take its taps.
+        paper: {
+          sx: { width: 'min(80vw, 80vh)', bgcolor: 'transparent', backgroundImage: 'none' },
+          'aria-label': 'menú',
+        },
         backdrop: { sx: { backgroundColor: cssColor(DRAWER_SCRIM) } },
         transition: { onExited },
       }}
