@@ -11,11 +11,30 @@ const sqlite = loadSqliteEarly({
   fetch: (async () => new Response(WASM, { headers: { 'Content-Type': 'application/wasm' } })) as typeof fetch,
 });
 
+type Database = InstanceType<Sqlite3Static['oo1']['DB']>;
+
+/** SQLite whose databases are kept in `opened` and whose every statement goes through `exec`. */
+function watched(sqlite3: Sqlite3Static, exec: (sql: string, run: (sql: string) => unknown) => unknown) {
+  const opened: Database[] = [];
+  const DB = sqlite3.oo1.DB;
+  const spy = {
+    ...sqlite3,
+    oo1: {
+      ...sqlite3.oo1,
+      DB: function (this: unknown, ...args: ConstructorParameters<typeof DB>) {
+        const db = new DB(...args);
+        opened.push(db);
+        const run = db.exec.bind(db);
+        db.exec = ((sql: string) => exec(sql, run)) as typeof db.exec;
+        return db;
+      },
+    },
+  } as unknown as Sqlite3Static;
+  return { spy, opened };
+}
+
 describe('compileAhead', () => {
   it('runs its statements one turn at a time, and closes its database', async () => {
-    const sqlite3 = await sqlite();
-    const opened: unknown[] = [];
-    const DB = sqlite3.oo1.DB;
     // Every statement runs, each in a turn of its own, so that what the worker waits for is not held up.
     let turns = 0;
     let statements = 0;
@@ -23,29 +42,17 @@ describe('compileAhead', () => {
     let mostInATurn = 0;
     // Its failures are kept quiet at a start; here every statement must hold.
     const failed: string[] = [];
-    const spy = {
-      ...sqlite3,
-      oo1: {
-        ...sqlite3.oo1,
-        DB: function (this: unknown, ...args: ConstructorParameters<typeof DB>) {
-          const db = new DB(...args);
-          opened.push(db);
-          const exec = db.exec.bind(db);
-          db.exec = ((sql: string) => {
-            statements += 1;
-            statementsInTurn += 1;
-            mostInATurn = Math.max(mostInATurn, statementsInTurn);
-            try {
-              return exec(sql);
-            } catch (error) {
-              failed.push(sql);
-              throw error;
-            }
-          }) as typeof db.exec;
-          return db;
-        },
-      },
-    } as unknown as Sqlite3Static;
+    const { spy, opened } = watched(await sqlite(), (sql, run) => {
+      statements += 1;
+      statementsInTurn += 1;
+      mostInATurn = Math.max(mostInATurn, statementsInTurn);
+      try {
+        return run(sql);
+      } catch (error) {
+        failed.push(sql);
+        throw error;
+      }
+    });
     await compileAhead(spy, async () => {
       turns += 1;
       statementsInTurn = 0;
@@ -55,30 +62,15 @@ describe('compileAhead', () => {
     expect(statements).toBeGreaterThan(5);
     expect(mostInATurn).toBe(1);
     expect(turns).toBe(statements + 1);
-    expect((opened[0] as InstanceType<typeof DB>).isOpen()).toBe(false);
+    expect(opened[0]?.isOpen()).toBe(false);
   });
 
   it('stops before its next statement once told to, and closes its database', async () => {
-    const sqlite3 = await sqlite();
-    const DB = sqlite3.oo1.DB;
-    const opened: InstanceType<typeof DB>[] = [];
     let statements = 0;
-    const counted = {
-      ...sqlite3,
-      oo1: {
-        ...sqlite3.oo1,
-        DB: function (this: unknown, ...args: ConstructorParameters<typeof DB>) {
-          const db = new DB(...args);
-          opened.push(db);
-          const exec = db.exec.bind(db);
-          db.exec = ((sql: string) => {
-            statements += 1;
-            return exec(sql);
-          }) as typeof db.exec;
-          return db;
-        },
-      },
-    } as unknown as Sqlite3Static;
+    const { spy: counted, opened } = watched(await sqlite(), (sql, run) => {
+      statements += 1;
+      return run(sql);
+    });
     let turns = 0;
     await compileAhead(
       counted,
