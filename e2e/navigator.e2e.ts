@@ -118,6 +118,8 @@ describe('the back action in the browser', () => {
     await page.getByRole('button', { name: 'Siguiente pantalla' }).click();
     await page.getByRole('button', { name: 'Lista' }).last().click();
     await expect.poll(stack).toEqual(['/pantalla-1', '/pantalla-2', '/pantalla-3']);
+    // The screen takes the back action once it is drawn: a back before that is the plain one, a pop.
+    await expect.poll(() => topHeading().textContent()).toBe('Pantalla 3');
     await back();
     await expect.poll(stack).toEqual(['/pantalla-1']);
     await expect.poll(() => topHeading().textContent()).toBe('Pantalla 1');
