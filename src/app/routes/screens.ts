@@ -7,6 +7,7 @@
  */
 import { type ComponentType, createElement, lazy, useState } from 'react';
 import { whenIdle } from '../../platform/idle/idle';
+import { rehearse } from '../../platform/react/rehearse';
 
 /** A screen whose code is loaded on first use. */
 export interface LazyScreen {
@@ -93,7 +94,7 @@ export const SongLyricScreen: LazyScreen = {
   ...lazyScreen(() => songLyricView().then((m) => m.SongLyricView)),
   prepare: async () => {
     if (songLyricPrepared) return;
-    await (await songLyricView()).prepareSongLyricView(() => new Promise((resolve) => whenIdle(resolve)));
+    await (await songLyricView()).prepareSongLyricView(() => new Promise((resolve) => whenIdle(resolve)), rehearse);
     songLyricPrepared = true;
   },
   isPrepared: () => songLyricPrepared,

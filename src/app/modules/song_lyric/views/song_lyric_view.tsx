@@ -2,8 +2,8 @@ import ZoomInRounded from '@mui/icons-material/ZoomInRounded';
 import ZoomOutRounded from '@mui/icons-material/ZoomOutRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { type CSSProperties, useLayoutEffect, useMemo, useRef } from 'react';
-import { rehearse } from '../../../../platform/react/rehearse';
+import type { Theme } from '@mui/material/styles';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 import { appTheme } from '../../../core/theme/app_theme';
 import { velmoraThemeColor } from '../../../core/theme/color_theme';
 import { cssColor } from '../../../core/theme/css';
@@ -28,7 +28,10 @@ const GREY_800 = 0xff424242;
  * cleaner made and run, and the screen's frame, lyric box and buttons drawn once out of sight, so that their
  * code has run and their style rules are in the page.
  */
-export async function prepareSongLyricView(nextIdle: () => Promise<void>): Promise<void> {
+export async function prepareSongLyricView(
+  nextIdle: () => Promise<void>,
+  rehearse: (node: ReactNode, theme: Theme) => void,
+): Promise<void> {
   prepareLyricCleaning();
   // Each half in an idle moment of its own: together they would hold a slow phone up for a tap's length.
   await nextIdle();
